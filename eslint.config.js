@@ -1,0 +1,78 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Platform code is reached only through the ports; adapters are wired in src/platform itself.
+const adapterPatterns = [
+  {
+    group: [
+      '**/platform/browser/**',
+      '**/platform/node/**',
+      '**/platform/android/**',
+      '**/platform/capacitor/**',
+    ],
+    message: 'Adapters are wired inside src/platform; use the ports through platform().',
+  },
+];
+const platformModules = [
+  {
+    group: ['@capacitor/*', '@aparajita/*', 'tesseract.js', 'barcode-detector', 'barcode-detector/*', 'node:*'],
+    message: 'Platform APIs belong behind a port in src/platform.',
+  },
+];
+const pageModules = [
+  {
+    group: ['**/pages/**', '**/app/**', '**/scanning/camera_page*'],
+    message: 'Services never import screens or the app shell.',
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules', 'dist', 'android', 'public', 'server/.certs', 'test-results', 'playwright-report'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-extraneous-class': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...platformModules] }] },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/shared/**/*.ts', 'src/scanning/mrz_*.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...platformModules, ...pageModules] }],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: adapterPatterns }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: pageModules }] },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+);

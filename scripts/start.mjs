@@ -1,0 +1,26 @@
+// npm start: installs what is missing, then runs the stand-in operator service and the app's dev server.
+import { spawn } from 'node:child_process';
+import { ensureNodePackages } from './bootstrap.mjs';
+
+ensureNodePackages();
+
+const children = [
+  spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }),
+  spawn('npx', ['vite', '--clearScreen', 'false'], { stdio: 'inherit' }),
+];
+
+function stopAll(code) {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+for (const child of children) {
+  child.on('exit', (code) => {
+    stopAll(code ?? 1);
+  });
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+setTimeout(() => {
+  console.log('\nLumora läuft: http://127.0.0.1:5173/ (im Browser öffnen, am besten in Handygröße)\n');
+}, 2500);

@@ -1,0 +1,26 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createBrowserPlatform } from '../platform/browser_platform.ts';
+import { setPlatform } from '../platform/platform.ts';
+import { AuthService } from '../services/auth_service.ts';
+import { StatsService } from '../services/stats_service.ts';
+import { MyApp } from './my_app.tsx';
+
+/** Start-up: the platform first, then the session, then the counters, and only then the first screen. */
+async function main(): Promise<void> {
+  setPlatform(createBrowserPlatform());
+  await AuthService.init();
+  await StatsService.init();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('no root element');
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  // Unreadable stored state: nothing is started, as a half-initialised session could send wrong data.
+  console.error('Start fehlgeschlagen', error);
+});

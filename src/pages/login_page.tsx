@@ -1,0 +1,182 @@
+import { Settings } from '@mui/icons-material';
+import { Box, Button, CircularProgress, Divider, Link, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useMessenger } from '../app/messenger.tsx';
+import { useNavigator, useRoute } from '../app/navigator.tsx';
+import { PRIMARY_TEAL } from '../app/theme.ts';
+import { webUrl } from '../config.ts';
+import { platform } from '../platform/platform.ts';
+import { AuthService } from '../services/auth_service.ts';
+import { PlayerFormPage } from './player_form_page.tsx';
+import { AppLogo } from './widgets/app_logo.tsx';
+import { FilledInput } from './widgets/filled_input.tsx';
+
+function _InputField(props: {
+  readonly hint: string;
+  readonly obscure: boolean;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}) {
+  return (
+    <FilledInput
+      placeholder={props.hint}
+      type={props.obscure ? 'password' : 'text'}
+      value={props.value}
+      onChange={(event) => {
+        props.onChange(event.target.value);
+      }}
+      inputProps={{ autoComplete: props.obscure ? 'current-password' : 'username', spellCheck: true }}
+    />
+  );
+}
+
+const filledButtonSx = {
+  borderRadius: 3,
+  py: 1.5,
+  fontWeight: 700,
+  fontSize: 16,
+  textTransform: 'none',
+  boxShadow: 'none',
+} as const;
+
+/** The first screen: login by user name and password, the way to the QR-code login, and registration. */
+export function LoginPage() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const messenger = useMessenger();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const silentLoginScheduled = useRef(false);
+
+  // Silent re-login with the stored credential, once, after the first frame.
+  useEffect(() => {
+    if (silentLoginScheduled.current) return;
+    silentLoginScheduled.current = true;
+    const silentLogin = async () => {
+      if (!route.isMounted()) return;
+      const token = AuthService.loginToken;
+      if (token === undefined || token === '') return;
+      try {
+        const accepted = await AuthService.ensureFreshSession({ forceRefresh: true });
+        if (route.isMounted() && accepted) navigator.replace(<PlayerFormPage />);
+      } catch {
+        // No network or a broken answer: the screen waits for the operator, without a message.
+      }
+    };
+    requestAnimationFrame(() => {
+      void silentLogin();
+    });
+  }, [navigator, route]);
+
+  const _handleLogin = async () => {
+    const trimmedUsername = username.trim();
+    if (trimmedUsername === '' || password === '') {
+      messenger.showMessage('Bitte Benutzername und Passwort eingeben');
+      return;
+    }
+    setBusy(true);
+    try {
+      const accepted = await AuthService.login(trimmedUsername, password, false);
+      if (!route.isMounted()) return;
+      if (accepted) {
+        navigator.push(<PlayerFormPage />);
+      } else {
+        messenger.showMessage('Falscher Benutzername oder Passwort');
+      }
+    } catch {
+      if (!route.isMounted()) return;
+      messenger.showMessage('Login fehlgeschlagen. Bitte erneut versuchen.');
+    }
+    if (route.isMounted()) setBusy(false);
+  };
+
+  const _openWebRegistration = async () => {
+    try {
+      await platform().web.openInAppBrowser(webUrl('/register.html'));
+    } catch {
+      if (route.isMounted()) messenger.showMessage('Link konnte nicht geöffnet werden');
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        px: 3,
+        pt: 'calc(24px + env(safe-area-inset-top))',
+        pb: 'calc(24px + env(safe-area-inset-bottom))',
+        overflow: 'hidden',
+        backgroundColor: '#FFFFFF',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <AppLogo size={48} />
+        <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
+          Anmelden
+        </Typography>
+      </Box>
+      <Box>
+        <Typography sx={{ fontWeight: 500, fontSize: 17, whiteSpace: 'pre-line', mb: 1.5 }}>
+          {'Mit Veltaro Account als\nAufsteller anmelden:'}
+        </Typography>
+        <Divider />
+      </Box>
+      <Typography sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>
+        {'Melden Sie sich mit einem Benutzer eines\nStandortes an.'}
+      </Typography>
+      <_InputField hint="Username" obscure={false} value={username} onChange={setUsername} />
+      <_InputField hint="Passwort" obscure value={password} onChange={setPassword} />
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={busy}
+        onClick={() => {
+          void _handleLogin();
+        }}
+        sx={{
+          ...filledButtonSx,
+          '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
+        }}
+      >
+        {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Anmeldung läuft" /> : 'Anmelden'}
+      </Button>
+      <Divider />
+      <Link
+        component="button"
+        type="button"
+        onClick={() => {
+          void _openWebRegistration();
+        }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          color: 'text.primary',
+          textDecorationColor: 'inherit',
+          fontSize: 15,
+          alignSelf: 'flex-start',
+        }}
+      >
+        <Settings fontSize="small" />
+        <Box component="span" sx={{ textDecoration: 'underline' }}>
+          Über Web-Verwaltung registrieren
+        </Box>
+      </Link>
+      <Box sx={{ flexGrow: 1 }} />
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={() => {
+          // The QR-code login screen is wired here once it exists.
+        }}
+        sx={{ ...filledButtonSx, backgroundColor: '#000000', '&:hover': { backgroundColor: '#222222' } }}
+      >
+        QR-Code Login
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,48 @@
+import type { SystemBack } from '../ports.ts';
+
+const SENTINEL = { lumoraBack: true };
+
+/**
+ * The browser's back button and the Escape key act as the system back action. One extra history entry sits
+ * on top of the app's page: going back consumes it and tells the app, which puts it back unless it leaves.
+ */
+export class BrowserSystemBack implements SystemBack {
+  private readonly handlers = new Set<() => void>();
+  private atSentinel = false;
+  private leaving = false;
+
+  constructor(private readonly win: Window = window) {
+    win.history.pushState(SENTINEL, '');
+    this.atSentinel = true;
+    win.addEventListener('popstate', () => {
+      if (this.leaving) return;
+      this.atSentinel = false;
+      this.dispatch();
+      if (!this.leaving) {
+        win.history.pushState(SENTINEL, '');
+        this.atSentinel = true;
+      }
+    });
+    win.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      this.dispatch();
+    });
+  }
+
+  subscribe(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+
+  exitApp(): void {
+    this.leaving = true;
+    this.win.history.go(this.atSentinel ? -2 : -1);
+  }
+
+  private dispatch(): void {
+    for (const handler of this.handlers) handler();
+  }
+}

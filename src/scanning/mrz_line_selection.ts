@@ -1,0 +1,77 @@
+// Picks the MRZ lines out of everything the text recogniser found in one camera frame: the document's printed
+// fields, background text and noise are left out by position (the operator holds the MRZ in the guide band)
+// and by character set.
+
+import type { PixelRect, RecognizedLine, RecognizedText } from '../platform/ports.ts';
+import { extractMrzCandidateLines, MIN_MRZ_LINE_LENGTH } from './mrz_parser.ts';
+
+/** The guide band over the preview covers the same share of the height. */
+const SCAN_BAND_HEIGHT_SHARE = 0.12;
+const MRZ_CHARACTERS = /^[A-Z0-9<]+$/;
+
+export interface FrameSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+interface _MrzLineCandidate {
+  readonly top: number;
+  readonly text: string;
+}
+
+interface _MrzBlockCandidate {
+  readonly top: number;
+  readonly lines: readonly string[];
+}
+
+/**
+ * The scan band of a frame: full width, the middle 12 % of the height. Taken from the frame as the camera
+ * delivers it, whatever rotation the recogniser is told.
+ */
+export function _scanRectForImage(frame: FrameSize): PixelRect {
+  const bandHeight = frame.height * SCAN_BAND_HEIGHT_SHARE;
+  const top = (frame.height - bandHeight) / 2;
+  return { left: 0, top, right: frame.width, bottom: top + bandHeight };
+}
+
+/** The line's cleaned text when it may be an MRZ line inside the band, else undefined. */
+function qualifyingText(line: RecognizedLine, scanRect: PixelRect): string | undefined {
+  const box = line.boundingBox;
+  const middle = box.top + (box.bottom - box.top) / 2;
+  if (middle < scanRect.top || middle > scanRect.bottom) return undefined;
+  const cleaned = line.text.trim().toUpperCase().replaceAll(' ', '');
+  if (cleaned.length < MIN_MRZ_LINE_LENGTH || !MRZ_CHARACTERS.test(cleaned)) return undefined;
+  return cleaned;
+}
+
+/**
+ * The MRZ lines of one frame, cleaned (upper case, no spaces), possibly none. The recogniser usually keeps
+ * the MRZ together in one block, so the block with the most qualifying lines wins, the lower one on a tie
+ * (the MRZ sits at the bottom of the document). Only when no block has two of them are the single lines of
+ * all blocks taken, top to bottom.
+ */
+export function _extractMrzLinesFromBlocks(recognized: RecognizedText, scanRect: PixelRect): string[] {
+  const qualifyingByBlock = recognized.blocks.map((block) => ({
+    top: block.boundingBox.top,
+    lines: block.lines.flatMap((line): _MrzLineCandidate[] => {
+      const text = qualifyingText(line, scanRect);
+      return text === undefined ? [] : [{ top: line.boundingBox.top, text }];
+    }),
+  }));
+
+  const blockCandidates: _MrzBlockCandidate[] = qualifyingByBlock
+    .filter((block) => block.lines.length >= 2)
+    .map((block) => ({ top: block.top, lines: block.lines.map((line) => line.text) }));
+  blockCandidates.sort((a, b) => b.lines.length - a.lines.length || b.top - a.top);
+  const bestBlock = blockCandidates[0];
+  if (bestBlock !== undefined) return [...bestBlock.lines];
+
+  const lineCandidates = qualifyingByBlock.flatMap((block) => block.lines);
+  lineCandidates.sort((a, b) => a.top - b.top);
+  return lineCandidates.map((line) => line.text);
+}
+
+/** The camera screen's fallback when the band holds no MRZ line: the parser's own filter over the full text. */
+export function _filterValidMrzLines(text: string): string[] {
+  return extractMrzCandidateLines(text);
+}

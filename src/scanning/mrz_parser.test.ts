@@ -1,0 +1,379 @@
+import { describe, expect, it } from 'vitest';
+import { _filterValidMrzLines } from './mrz_line_selection.ts';
+import { MrzParser, MrzResult, type MrzFields } from './mrz_parser.ts';
+
+// Specimen MRZs as published by their issuers (ICAO Doc 9303 "Utopia", the German and Dutch specimen
+// documents), with their original check digits.
+const UTOPIA_PASSPORT = [
+  'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<',
+  'L898902C36UTO7408122F1204159ZE184226B<<<<<10',
+] as const;
+const UTOPIA_ID_CARD = [
+  'I<UTOD231458907<<<<<<<<<<<<<<<',
+  '7408122F1204159UTO<<<<<<<<<<<6',
+  'ERIKSSON<<ANNA<MARIA<<<<<<<<<<',
+] as const;
+const UTOPIA_TD2_CARD = [
+  'I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<',
+  'D231458907UTO7408122F1204159<<<<<<<6',
+] as const;
+const GERMAN_PASSPORT = [
+  'P<D<<MUSTERMANN<<ERIKA<<<<<<<<<<<<<<<<<<<<<<',
+  'C01X00T478D<<6408125F2702283<<<<<<<<<<<<<<<4',
+] as const;
+const GERMAN_ID_CARD = [
+  'IDD<<T220001293<<<<<<<<<<<<<<<',
+  '6408125<2010315D<<<<<<<<<<<<<4',
+  'MUSTERMANN<<ERIKA<<<<<<<<<<<<<',
+] as const;
+const DUTCH_PASSPORT = [
+  'P<NLDDE<BRUIJN<<WILLEKE<LISELOTTE<<<<<<<<<<<',
+  'SPECI20142NLD6503101F2403096999999990<<<<<84',
+] as const;
+const DUTCH_ID_CARD = [
+  'I<NLDSPECI20212999999990<<<<<8',
+  '6503101F3108022NLD<<<<<<<<<<<8',
+  'DE<BRUIJN<<WILLEKE<LISELOTTE<<',
+] as const;
+
+const utopiaPassportRecord: MrzFields = {
+  documentType: 'TD3',
+  documentNumber: 'L898902C3',
+  surname: 'ERIKSSON',
+  givenNames: 'ANNA MARIA',
+  nationality: 'UTO',
+  birthDate: '1974-08-12',
+  expiryDate: '2012-04-15',
+  nameIncomplete: false,
+};
+const germanIdCardRecord: MrzFields = {
+  documentType: 'TD1',
+  documentNumber: 'T22000129',
+  surname: 'MUSTERMANN',
+  givenNames: 'ERIKA',
+  nationality: 'D<<',
+  birthDate: '1964-08-12',
+  expiryDate: '2020-10-31',
+  nameIncomplete: false,
+};
+
+function parseLines(lines: readonly string[]): MrzResult | undefined {
+  return MrzParser.parse(lines.join('\n'));
+}
+
+describe('MrzParser.parse on specimen documents', () => {
+  it.each<[string, readonly string[], MrzFields]>([
+    ['ICAO passport (TD3)', UTOPIA_PASSPORT, utopiaPassportRecord],
+    [
+      'ICAO identity card (TD1)',
+      UTOPIA_ID_CARD,
+      { ...utopiaPassportRecord, documentType: 'TD1', documentNumber: 'D23145890' },
+    ],
+    [
+      'ICAO two-line card of 36 characters, read with the TD3 positions it shares',
+      UTOPIA_TD2_CARD,
+      { ...utopiaPassportRecord, documentNumber: 'D23145890' },
+    ],
+    [
+      'German passport',
+      GERMAN_PASSPORT,
+      {
+        documentType: 'TD3',
+        documentNumber: 'C01X00T47',
+        surname: 'MUSTERMANN',
+        givenNames: 'ERIKA',
+        nationality: 'D<<',
+        birthDate: '1964-08-12',
+        expiryDate: '2027-02-28',
+        nameIncomplete: false,
+      },
+    ],
+    ['German identity card', GERMAN_ID_CARD, germanIdCardRecord],
+    [
+      'Dutch passport, surname with a particle',
+      DUTCH_PASSPORT,
+      {
+        documentType: 'TD3',
+        documentNumber: 'SPECI2014',
+        surname: 'DE BRUIJN',
+        givenNames: 'WILLEKE LISELOTTE',
+        nationality: 'NLD',
+        birthDate: '1965-03-10',
+        expiryDate: '2024-03-09',
+        nameIncomplete: false,
+      },
+    ],
+    [
+      'Dutch identity card; expiry year 31 lies past the century pivot and reads as 1931',
+      DUTCH_ID_CARD,
+      {
+        documentType: 'TD1',
+        documentNumber: 'SPECI2021',
+        surname: 'DE BRUIJN',
+        givenNames: 'WILLEKE LISELOTTE',
+        nationality: 'NLD',
+        birthDate: '1965-03-10',
+        expiryDate: '1931-08-02',
+        nameIncomplete: false,
+      },
+    ],
+    [
+      'passport with a three-part given name and a filler run',
+      ['P<D<<SCHMIDT<<LENA<MARIE<<<<<<<<<<<<<<<<<<<<', 'X123456781D<<9002153F2906304<<<<<<<<<<<<<<06'],
+      {
+        documentType: 'TD3',
+        documentNumber: 'X12345678',
+        surname: 'SCHMIDT',
+        givenNames: 'LENA MARIE',
+        nationality: 'D<<',
+        birthDate: '1990-02-15',
+        expiryDate: '2029-06-30',
+        nameIncomplete: false,
+      },
+    ],
+    [
+      'identity card with a document number containing letters',
+      ['IDD<<L01X234567<<<<<<<<<<<<<<<', '9002153F2906304D<<<<<<<<<<<<<8', 'SCHMIDT<<LENA<MARIE<<<<<<<<<<<'],
+      {
+        documentType: 'TD1',
+        documentNumber: 'L01X23456',
+        surname: 'SCHMIDT',
+        givenNames: 'LENA MARIE',
+        nationality: 'D<<',
+        birthDate: '1990-02-15',
+        expiryDate: '2029-06-30',
+        nameIncomplete: false,
+      },
+    ],
+  ])('%s', (_document, lines, expected) => {
+    expect(parseLines(lines)).toStrictEqual(new MrzResult(expected));
+  });
+});
+
+describe('MrzParser.parse on damaged recognition', () => {
+  const [passportTop, passportBottom] = UTOPIA_PASSPORT;
+  const [cardTop, cardMiddle, cardName] = GERMAN_ID_CARD;
+
+  it.each<[string, string, MrzFields]>([
+    [
+      'spaces between and around the words',
+      '  P<UTO ERIKSSON << ANNA<MA RIA <<<<<<<<<<<<<<<<<<< \n L898902C3 6UTO 740812 2F120415 9ZE184226B<<<<< 10 ',
+      utopiaPassportRecord,
+    ],
+    ['Windows line ends', `${passportTop}\r\n${passportBottom}\r\n`, utopiaPassportRecord],
+    [
+      'fillers read as guillemets inside the lines',
+      `IDD\u00ab<T220001293\u2039\u2039\u2039<<<<<<<<<<<<\n6408125\u00ab2010315D\u00ab\u00ab<<<<<<<<<<<4\nMUSTERMANN\u00ab\u00abERIKA\u2039\u2039\u00ab<<<<<<<<<<`,
+      germanIdCardRecord,
+    ],
+    [
+      'a name line whose final filler is read as a guillemet counts as cut off',
+      `${cardTop}\n${cardMiddle}\nMUSTERMANN<<ERIKA<<<<<<<<<<<<\u00ab`,
+      { ...germanIdCardRecord, nameIncomplete: true },
+    ],
+    [
+      'printed text, short lines and empty lines around the MRZ',
+      [
+        'BUNDESREPUBLIK DEUTSCHLAND FEDERAL REPUBLIC OF GERMANY',
+        'D<<',
+        '',
+        cardTop,
+        'ANSCHRIFT<KOELN',
+        cardMiddle,
+        cardName,
+        'REISEPASS PASSPORT PASSEPORT 2027',
+      ].join('\n'),
+      germanIdCardRecord,
+    ],
+    [
+      'trailing fillers not recognised',
+      `IDD<<T220001293<<<<<<<<<<<\n6408125<2010315D<<<<<<<<<<\nMUSTERMANN<<ERIKA<<<<<<<<<<<`,
+      germanIdCardRecord,
+    ],
+    [
+      'line cut off inside the expiry date',
+      `${passportTop}\nL898902C36UTO7408122F12041<`,
+      { ...utopiaPassportRecord, expiryDate: '' },
+    ],
+    [
+      'noise after the name line',
+      `${passportTop}<<K\n${passportBottom}`,
+      { ...utopiaPassportRecord, nameIncomplete: true },
+    ],
+    [
+      'a stray character before the data line shifts every field',
+      `${passportTop}\n1${passportBottom}`,
+      {
+        ...utopiaPassportRecord,
+        documentNumber: '1L898902C',
+        nationality: '6UT',
+        birthDate: '',
+        expiryDate: '',
+      },
+    ],
+    [
+      'check digits are not verified',
+      `${passportTop}\nL898902C30UTO7408120F1204150ZE184226B<<<<<00`,
+      utopiaPassportRecord,
+    ],
+    [
+      'an over-long name line that ends in a letter is cut to the width and flagged',
+      `${cardTop}\n${cardMiddle}\nSCHMIDT<<LENAMARIEJOHANNALUISEANNA`,
+      {
+        ...germanIdCardRecord,
+        surname: 'SCHMIDT',
+        givenNames: 'LENAMARIEJOHANNALUISE',
+        nameIncomplete: true,
+      },
+    ],
+    [
+      'a passport name line of exactly 44 characters that ends in a letter is flagged',
+      `P<D<<HOHENZOLLERN<SIGMARINGEN<<FRIEDERIKE<AN\n${GERMAN_PASSPORT[1]}`,
+      {
+        documentType: 'TD3',
+        documentNumber: 'C01X00T47',
+        surname: 'HOHENZOLLERN SIGMARINGEN',
+        givenNames: 'FRIEDERIKE AN',
+        nationality: 'D<<',
+        birthDate: '1964-08-12',
+        expiryDate: '2027-02-28',
+        nameIncomplete: true,
+      },
+    ],
+    [
+      'a name field without "<<" is all surname',
+      `${cardTop}\n${cardMiddle}\nMUSTERMANN<ERIKA<GABLER<HEIDI<`,
+      { ...germanIdCardRecord, surname: 'MUSTERMANN ERIKA GABLER HEIDI', givenNames: '' },
+    ],
+    [
+      'birth and expiry dates share the century pivot',
+      `${cardTop}\n3001019<3106305D<<<<<<<<<<<<<4\n${cardName}`,
+      { ...germanIdCardRecord, birthDate: '2030-01-01', expiryDate: '1931-06-30' },
+    ],
+    [
+      'a letter O in place of a zero empties the date',
+      `${cardTop}\n64O8125<2O10315D<<<<<<<<<<<<<4\n${cardName}`,
+      { ...germanIdCardRecord, birthDate: '', expiryDate: '' },
+    ],
+  ])('%s', (_damage, text, expected) => {
+    expect(MrzParser.parse(text)).toStrictEqual(new MrzResult(expected));
+  });
+
+  it.each<[string, string]>([
+    ['an empty text', ''],
+    [
+      'only printed text without fillers',
+      'PERSONALAUSWEIS IDENTITY CARD CARTE D IDENTITE\nMUSTERMANN ERIKA GEB GABLER',
+    ],
+    [
+      'lines shorter than 25 characters once the spaces are gone',
+      'P<D<<MUSTERMANN << ERIKA\nC01X00T478 D<<6408125F270',
+    ],
+    ['a single MRZ line', UTOPIA_PASSPORT[0]],
+    [
+      'a data line with all fillers read as guillemets is dropped',
+      `${passportTop}\n${passportBottom.replaceAll('<', '\u00ab')}`,
+    ],
+    [
+      'a fourth line with fillers spoils an identity card',
+      `${GERMAN_ID_CARD.join('\n')}\nANSCHRIFT<<HEIDESTRASSE<17<KOELN`,
+    ],
+  ])('%s gives no document', (_case, text) => {
+    expect(MrzParser.parse(text)).toBeUndefined();
+  });
+});
+
+describe.each([
+  ['the parser', (text: string) => MrzParser._extractMrzLines(text)],
+  ["the camera screen's fallback", _filterValidMrzLines],
+])('MRZ line filter of %s', (_user, filter) => {
+  it.each<[string, string, string[]]>([
+    ['keeps MRZ lines in text order', UTOPIA_ID_CARD.join('\n'), [...UTOPIA_ID_CARD]],
+    [
+      'trims white space at both ends and removes inner spaces, nothing else',
+      ' \tIDD<< T22000129 3<<<<<<<<<<<<<<<\r\n6408125<2010315D<<<<<<<<<<<<<\t4',
+      ['IDD<<T220001293<<<<<<<<<<<<<<<', '6408125<2010315D<<<<<<<<<<<<<\t4'],
+    ],
+    [
+      'neither upper-cases nor checks the characters',
+      'p<utoeriksson<<anna<maria<<<<<\nL898902C3-UTO.7408122F\u00ab\u00ab\u00abÄ<',
+      ['p<utoeriksson<<anna<maria<<<<<', 'L898902C3-UTO.7408122F\u00ab\u00ab\u00abÄ<'],
+    ],
+    [
+      'needs 25 characters after space removal, without upper limit',
+      `${'<'.repeat(24)}\n${'< '.repeat(24)}\n${'<'.repeat(25)}\n${'A'.repeat(99)}<`,
+      ['<'.repeat(25), `${'A'.repeat(99)}<`],
+    ],
+    ['needs a "<"; guillemets do not count', `${'A'.repeat(30)}\n${'\u00ab'.repeat(30)}`, []],
+  ])('%s', (_rule, text, expected) => {
+    expect(filter(text)).toEqual(expected);
+  });
+});
+
+describe('MrzParser._normalize', () => {
+  it.each<[string, string, number, string]>([
+    ['removes spaces', 'IDD<< T2200 0129', 30, `IDD<<T22000129${'<'.repeat(16)}`],
+    ['turns each guillemet into one filler', 'AB\u2039\u00ab\u00abCD', 30, `AB<<<CD${'<'.repeat(23)}`],
+    ['fills up short lines', 'ERIKSSON', 44, `ERIKSSON${'<'.repeat(36)}`],
+    ['cuts long lines', `${'A'.repeat(40)}  <<`, 30, 'A'.repeat(30)],
+    ['makes an empty line all fillers', '', 30, '<'.repeat(30)],
+    ['keeps other characters', 'p<Ä»-', 30, `p<Ä»-${'<'.repeat(25)}`],
+  ])('%s', (_rule, line, width, expected) => {
+    expect(MrzParser._normalize(line, width)).toBe(expected);
+  });
+});
+
+describe('MrzParser._formatDate', () => {
+  it.each([
+    ['740812', '1974-08-12'],
+    ['000229', '2000-02-29'],
+    ['300101', '2030-01-01'],
+    ['310101', '1931-01-01'],
+    ['991231', '1999-12-31'],
+    ['851399', '1985-13-99'],
+    ['85O312', ''],
+    ['<<<<<<', ''],
+    ['74081', ''],
+    ['7408122', ''],
+    ['', ''],
+    ['\uff17\uff14\uff10\uff18\uff11\uff12', ''],
+  ])('%j gives %j', (mrzDate, expected) => {
+    expect(MrzParser._formatDate(mrzDate)).toBe(expected);
+  });
+});
+
+describe('MrzParser._splitName', () => {
+  it.each([
+    ['SCHMIDT<<LENA<<<<', 'SCHMIDT', 'LENA'],
+    ['VON<ALTEN<<ANNA<MARIA<<<', 'VON ALTEN', 'ANNA MARIA'],
+    ['ERIKSSON<ANNA<MARIA<', 'ERIKSSON ANNA MARIA', ''],
+    ['SCHMIDT<<LENA<<<', 'SCHMIDT', 'LENA'],
+    ['SCHMIDT<<LENA<<MARIE<<', 'SCHMIDT', 'LENA'],
+    ['<<LENA<<<<', '', 'LENA'],
+    ['<<<<<<<<<<', '', ''],
+    ['', '', ''],
+  ])('%s gives surname %j and given names %j', (nameField, surname, givenNames) => {
+    expect(MrzParser._splitName(nameField)).toEqual({ surname, givenNames });
+  });
+});
+
+describe('MrzResult', () => {
+  const record = new MrzResult(utopiaPassportRecord);
+
+  it('writes every field in order, one per line', () => {
+    expect(record.toString()).toBe(
+      'Document type: TD3\nDocument number: L898902C3\nSurname: ERIKSSON\nGiven names: ANNA MARIA\n' +
+        'Nationality: UTO\nBirth date: 1974-08-12\nExpiry date: 2012-04-15\nName incomplete: false\n',
+    );
+    expect(String(new MrzResult({ ...germanIdCardRecord, nameIncomplete: true }))).toContain(
+      '\nNationality: D<<\nBirth date: 1964-08-12\nExpiry date: 2020-10-31\nName incomplete: true\n',
+    );
+  });
+
+  it('cannot be changed once made', () => {
+    expect(() => {
+      (record as { surname: string }).surname = 'MUSTERMANN';
+    }).toThrow(TypeError);
+    expect(record.surname).toBe('ERIKSSON');
+  });
+});
