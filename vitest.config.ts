@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Calendar rules (counter periods, the age rule) are tested in the operators' own time zone.
+process.env.TZ ??= 'Europe/Berlin';
+
 export default defineConfig({
   plugins: [react()],
   test: {

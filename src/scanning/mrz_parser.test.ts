@@ -1,61 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { _filterValidMrzLines } from './mrz_line_selection.ts';
+import {
+  DUTCH_ID_CARD,
+  DUTCH_PASSPORT,
+  GERMAN_ID_CARD,
+  germanIdCardFields,
+  GERMAN_PASSPORT,
+  UTOPIA_ID_CARD,
+  UTOPIA_PASSPORT,
+  utopiaPassportFields,
+  UTOPIA_TD2_CARD,
+} from './fixtures/specimen_mrz.ts';
 import { MrzParser, MrzResult, type MrzFields } from './mrz_parser.ts';
-
-// Specimen MRZs as published by their issuers (ICAO Doc 9303 "Utopia", the German and Dutch specimen
-// documents), with their original check digits.
-const UTOPIA_PASSPORT = [
-  'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<',
-  'L898902C36UTO7408122F1204159ZE184226B<<<<<10',
-] as const;
-const UTOPIA_ID_CARD = [
-  'I<UTOD231458907<<<<<<<<<<<<<<<',
-  '7408122F1204159UTO<<<<<<<<<<<6',
-  'ERIKSSON<<ANNA<MARIA<<<<<<<<<<',
-] as const;
-const UTOPIA_TD2_CARD = [
-  'I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<',
-  'D231458907UTO7408122F1204159<<<<<<<6',
-] as const;
-const GERMAN_PASSPORT = [
-  'P<D<<MUSTERMANN<<ERIKA<<<<<<<<<<<<<<<<<<<<<<',
-  'C01X00T478D<<6408125F2702283<<<<<<<<<<<<<<<4',
-] as const;
-const GERMAN_ID_CARD = [
-  'IDD<<T220001293<<<<<<<<<<<<<<<',
-  '6408125<2010315D<<<<<<<<<<<<<4',
-  'MUSTERMANN<<ERIKA<<<<<<<<<<<<<',
-] as const;
-const DUTCH_PASSPORT = [
-  'P<NLDDE<BRUIJN<<WILLEKE<LISELOTTE<<<<<<<<<<<',
-  'SPECI20142NLD6503101F2403096999999990<<<<<84',
-] as const;
-const DUTCH_ID_CARD = [
-  'I<NLDSPECI20212999999990<<<<<8',
-  '6503101F3108022NLD<<<<<<<<<<<8',
-  'DE<BRUIJN<<WILLEKE<LISELOTTE<<',
-] as const;
-
-const utopiaPassportRecord: MrzFields = {
-  documentType: 'TD3',
-  documentNumber: 'L898902C3',
-  surname: 'ERIKSSON',
-  givenNames: 'ANNA MARIA',
-  nationality: 'UTO',
-  birthDate: '1974-08-12',
-  expiryDate: '2012-04-15',
-  nameIncomplete: false,
-};
-const germanIdCardRecord: MrzFields = {
-  documentType: 'TD1',
-  documentNumber: 'T22000129',
-  surname: 'MUSTERMANN',
-  givenNames: 'ERIKA',
-  nationality: 'D<<',
-  birthDate: '1964-08-12',
-  expiryDate: '2020-10-31',
-  nameIncomplete: false,
-};
 
 function parseLines(lines: readonly string[]): MrzResult | undefined {
   return MrzParser.parse(lines.join('\n'));
@@ -63,16 +19,16 @@ function parseLines(lines: readonly string[]): MrzResult | undefined {
 
 describe('MrzParser.parse on specimen documents', () => {
   it.each<[string, readonly string[], MrzFields]>([
-    ['ICAO passport (TD3)', UTOPIA_PASSPORT, utopiaPassportRecord],
+    ['ICAO passport (TD3)', UTOPIA_PASSPORT, utopiaPassportFields],
     [
       'ICAO identity card (TD1)',
       UTOPIA_ID_CARD,
-      { ...utopiaPassportRecord, documentType: 'TD1', documentNumber: 'D23145890' },
+      { ...utopiaPassportFields, documentType: 'TD1', documentNumber: 'D23145890' },
     ],
     [
       'ICAO two-line card of 36 characters, read with the TD3 positions it shares',
       UTOPIA_TD2_CARD,
-      { ...utopiaPassportRecord, documentNumber: 'D23145890' },
+      { ...utopiaPassportFields, documentNumber: 'D23145890' },
     ],
     [
       'German passport',
@@ -88,7 +44,7 @@ describe('MrzParser.parse on specimen documents', () => {
         nameIncomplete: false,
       },
     ],
-    ['German identity card', GERMAN_ID_CARD, germanIdCardRecord],
+    ['German identity card', GERMAN_ID_CARD, germanIdCardFields],
     [
       'Dutch passport, surname with a particle',
       DUTCH_PASSPORT,
@@ -158,18 +114,18 @@ describe('MrzParser.parse on damaged recognition', () => {
     [
       'spaces between and around the words',
       '  P<UTO ERIKSSON << ANNA<MA RIA <<<<<<<<<<<<<<<<<<< \n L898902C3 6UTO 740812 2F120415 9ZE184226B<<<<< 10 ',
-      utopiaPassportRecord,
+      utopiaPassportFields,
     ],
-    ['Windows line ends', `${passportTop}\r\n${passportBottom}\r\n`, utopiaPassportRecord],
+    ['Windows line ends', `${passportTop}\r\n${passportBottom}\r\n`, utopiaPassportFields],
     [
       'fillers read as guillemets inside the lines',
       `IDD\u00ab<T220001293\u2039\u2039\u2039<<<<<<<<<<<<\n6408125\u00ab2010315D\u00ab\u00ab<<<<<<<<<<<4\nMUSTERMANN\u00ab\u00abERIKA\u2039\u2039\u00ab<<<<<<<<<<`,
-      germanIdCardRecord,
+      germanIdCardFields,
     ],
     [
       'a name line whose final filler is read as a guillemet counts as cut off',
       `${cardTop}\n${cardMiddle}\nMUSTERMANN<<ERIKA<<<<<<<<<<<<\u00ab`,
-      { ...germanIdCardRecord, nameIncomplete: true },
+      { ...germanIdCardFields, nameIncomplete: true },
     ],
     [
       'printed text, short lines and empty lines around the MRZ',
@@ -183,28 +139,28 @@ describe('MrzParser.parse on damaged recognition', () => {
         cardName,
         'REISEPASS PASSPORT PASSEPORT 2027',
       ].join('\n'),
-      germanIdCardRecord,
+      germanIdCardFields,
     ],
     [
       'trailing fillers not recognised',
       `IDD<<T220001293<<<<<<<<<<<\n6408125<2010315D<<<<<<<<<<\nMUSTERMANN<<ERIKA<<<<<<<<<<<`,
-      germanIdCardRecord,
+      germanIdCardFields,
     ],
     [
       'line cut off inside the expiry date',
       `${passportTop}\nL898902C36UTO7408122F12041<`,
-      { ...utopiaPassportRecord, expiryDate: '' },
+      { ...utopiaPassportFields, expiryDate: '' },
     ],
     [
       'noise after the name line',
       `${passportTop}<<K\n${passportBottom}`,
-      { ...utopiaPassportRecord, nameIncomplete: true },
+      { ...utopiaPassportFields, nameIncomplete: true },
     ],
     [
       'a stray character before the data line shifts every field',
       `${passportTop}\n1${passportBottom}`,
       {
-        ...utopiaPassportRecord,
+        ...utopiaPassportFields,
         documentNumber: '1L898902C',
         nationality: '6UT',
         birthDate: '',
@@ -214,13 +170,13 @@ describe('MrzParser.parse on damaged recognition', () => {
     [
       'check digits are not verified',
       `${passportTop}\nL898902C30UTO7408120F1204150ZE184226B<<<<<00`,
-      utopiaPassportRecord,
+      utopiaPassportFields,
     ],
     [
       'an over-long name line that ends in a letter is cut to the width and flagged',
       `${cardTop}\n${cardMiddle}\nSCHMIDT<<LENAMARIEJOHANNALUISEANNA`,
       {
-        ...germanIdCardRecord,
+        ...germanIdCardFields,
         surname: 'SCHMIDT',
         givenNames: 'LENAMARIEJOHANNALUISE',
         nameIncomplete: true,
@@ -243,17 +199,17 @@ describe('MrzParser.parse on damaged recognition', () => {
     [
       'a name field without "<<" is all surname',
       `${cardTop}\n${cardMiddle}\nMUSTERMANN<ERIKA<GABLER<HEIDI<`,
-      { ...germanIdCardRecord, surname: 'MUSTERMANN ERIKA GABLER HEIDI', givenNames: '' },
+      { ...germanIdCardFields, surname: 'MUSTERMANN ERIKA GABLER HEIDI', givenNames: '' },
     ],
     [
       'birth and expiry dates share the century pivot',
       `${cardTop}\n3001019<3106305D<<<<<<<<<<<<<4\n${cardName}`,
-      { ...germanIdCardRecord, birthDate: '2030-01-01', expiryDate: '1931-06-30' },
+      { ...germanIdCardFields, birthDate: '2030-01-01', expiryDate: '1931-06-30' },
     ],
     [
       'a letter O in place of a zero empties the date',
       `${cardTop}\n64O8125<2O10315D<<<<<<<<<<<<<4\n${cardName}`,
-      { ...germanIdCardRecord, birthDate: '', expiryDate: '' },
+      { ...germanIdCardFields, birthDate: '', expiryDate: '' },
     ],
   ])('%s', (_damage, text, expected) => {
     expect(MrzParser.parse(text)).toStrictEqual(new MrzResult(expected));
@@ -267,7 +223,7 @@ describe('MrzParser.parse on damaged recognition', () => {
     ],
     [
       'lines shorter than 25 characters once the spaces are gone',
-      'P<D<<MUSTERMANN << ERIKA\nC01X00T478 D<<6408125F270',
+      'P < D < < MUSTERMANN << ERIKA\nC01X00T478 D<<6408125F270',
     ],
     ['a single MRZ line', UTOPIA_PASSPORT[0]],
     [
@@ -358,14 +314,14 @@ describe('MrzParser._splitName', () => {
 });
 
 describe('MrzResult', () => {
-  const record = new MrzResult(utopiaPassportRecord);
+  const record = new MrzResult(utopiaPassportFields);
 
   it('writes every field in order, one per line', () => {
     expect(record.toString()).toBe(
       'Document type: TD3\nDocument number: L898902C3\nSurname: ERIKSSON\nGiven names: ANNA MARIA\n' +
         'Nationality: UTO\nBirth date: 1974-08-12\nExpiry date: 2012-04-15\nName incomplete: false\n',
     );
-    expect(String(new MrzResult({ ...germanIdCardRecord, nameIncomplete: true }))).toContain(
+    expect(String(new MrzResult({ ...germanIdCardFields, nameIncomplete: true }))).toContain(
       '\nNationality: D<<\nBirth date: 1964-08-12\nExpiry date: 2020-10-31\nName incomplete: true\n',
     );
   });
