@@ -48,7 +48,9 @@ export async function loadDemoData(dataFile: string = DEFAULT_DATA_FILE): Promis
   try {
     return checkDemoData(JSON.parse(text));
   } catch (error) {
-    throw new Error(`${dataFile}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`${dataFile}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -66,7 +68,9 @@ export function checkDemoData(value: unknown): DemoData {
     accounts.map((account) => account.username),
     'account user name',
   );
-  const players = list(root.players, 'players').map((entry, index) => checkPlayer(entry, `players[${index}]`));
+  const players = list(root.players, 'players').map((entry, index) =>
+    checkPlayer(entry, `players[${index}]`),
+  );
   unique(
     players.map((player) => playerKey(player)),
     'player',

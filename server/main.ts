@@ -23,7 +23,9 @@ async function workingDemoLogins(): Promise<typeof DEMO_LOGINS> {
   const checks = await Promise.all(
     DEMO_LOGINS.map(async (login) => {
       const account = data.accounts.find((candidate) => candidate.username === login.username);
-      return account !== undefined && (await verifyLoginDigest(loginDigest(login.password), account.passwordHash));
+      return (
+        account !== undefined && (await verifyLoginDigest(loginDigest(login.password), account.passwordHash))
+      );
     }),
   );
   return DEMO_LOGINS.filter((_login, index) => checks[index] === true);

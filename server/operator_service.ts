@@ -39,7 +39,9 @@ export interface RunningOperatorService {
   close(): Promise<void>;
 }
 
-export async function startOperatorService(options: OperatorServiceOptions = {}): Promise<RunningOperatorService> {
+export async function startOperatorService(
+  options: OperatorServiceOptions = {},
+): Promise<RunningOperatorService> {
   const log = options.log ?? (() => undefined);
   const [certificate, data] = await Promise.all([
     loadOrCreateCertificate(options.certDir ?? DEFAULT_CERT_DIR),

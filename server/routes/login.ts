@@ -29,8 +29,8 @@ export function loginHandler(data: DemoData, log: (line: string) => void): Reque
     // A fresh session id on every login, so a cookie known before the login is worth nothing after it.
     await new Promise<void>((resolve, reject) => {
       req.session.regenerate((error: unknown) => {
-        if (error) reject(error instanceof Error ? error : new Error(String(error)));
-        else resolve();
+        if (error === undefined || error === null) resolve();
+        else reject(error instanceof Error ? error : new Error('the session could not be renewed'));
       });
     });
     req.session.username = account.username;

@@ -1,3 +1,6 @@
+import type { CameraSystem, TextRecognizerFactory } from './camera_ports.ts';
+import type { QrScanner } from './qr_ports.ts';
+
 // The platform boundary: every need of the app that the web page alone cannot meet is one small
 // interface here, with one adapter per runtime. Services and screens see only these shapes.
 
@@ -78,6 +81,9 @@ export interface Platform {
   readonly mail: MailComposer;
   readonly share: ShareSheet;
   readonly back: SystemBack;
+  readonly cameras: CameraSystem;
+  readonly textRecognizers: TextRecognizerFactory;
+  readonly qrScanner: QrScanner;
 }
 
 /** A rectangle in image pixels, y growing downwards. */

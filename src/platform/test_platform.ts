@@ -6,6 +6,8 @@ import { WebCryptoSecureStorage } from './browser/webcrypto_secure_storage.ts';
 import { CapacitorPreferencesBackend } from './capacitor/capacitor_preferences_backend.ts';
 import { NodeHttpTransport } from './node/node_http_transport.ts';
 import { setPlatform } from './platform.ts';
+import type { CameraSystem, TextRecognizer, TextRecognizerFactory } from './camera_ports.ts';
+import type { QrScanner, QrScannerSession } from './qr_ports.ts';
 import type {
   DebugLog,
   HttpTransport,
@@ -88,6 +90,27 @@ export class ManualSystemBack implements SystemBack {
   }
 }
 
+/** A device without a camera; camera tests pass their own fake. */
+export const NO_CAMERAS: CameraSystem = {
+  availableCameras: () => Promise.resolve([]),
+  open: () => {
+    throw new Error('no camera on this device');
+  },
+};
+
+/** A recogniser that finds no text; camera tests pass their own fake. */
+export const BLANK_TEXT_RECOGNIZERS: TextRecognizerFactory = {
+  create: (): TextRecognizer => ({
+    processImage: () => Promise.resolve({ text: '', blocks: [] }),
+    close: () => Promise.resolve(),
+  }),
+};
+
+/** A scanner that never sees a code; QR tests pass their own fake. */
+export const SILENT_QR_SCANNER: QrScanner = {
+  start: (): Promise<QrScannerSession> => Promise.resolve({ stop: () => Promise.resolve() }),
+};
+
 export interface TestPlatform extends Platform {
   readonly debugLog: MemoryDebugLog;
   readonly web: RecordingWebOpener;
@@ -115,6 +138,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     mail: new RecordingMailComposer(),
     share: new RecordingShareSheet(),
     back: new ManualSystemBack(),
+    cameras: NO_CAMERAS,
+    textRecognizers: BLANK_TEXT_RECOGNIZERS,
+    qrScanner: SILENT_QR_SCANNER,
   };
 }
 

@@ -239,6 +239,26 @@ describe('MrzParser.parse on damaged recognition', () => {
   });
 });
 
+describe('layouts read from lines that still carry white space at their ends', () => {
+  it('TD3: trailing white space does not hide the closing filler of the name line', () => {
+    expect(MrzParser._parseTD3(`${UTOPIA_PASSPORT[0]}\t `, UTOPIA_PASSPORT[1])).toStrictEqual(
+      new MrzResult(utopiaPassportFields),
+    );
+  });
+
+  it('TD1: the name line is trimmed before it is cut to the width', () => {
+    const [top, middle] = GERMAN_ID_CARD;
+    expect(MrzParser._parseTD1(top, middle, '\tSCHMIDT<<LENAMARIEJOHANNALUISEANNA\t')).toStrictEqual(
+      new MrzResult({
+        ...germanIdCardFields,
+        surname: 'SCHMIDT',
+        givenNames: 'LENAMARIEJOHANNALUISE',
+        nameIncomplete: true,
+      }),
+    );
+  });
+});
+
 describe.each([
   ['the parser', (text: string) => MrzParser._extractMrzLines(text)],
   ["the camera screen's fallback", _filterValidMrzLines],

@@ -88,6 +88,7 @@ function nameToText(part: string): string {
   return part.replaceAll(FILLER, ' ').trim();
 }
 
+/** Class-level operations only; never instantiated. */
 export class MrzParser {
   /** The document in the recognised MRZ text (lines separated by "\n"), or undefined without two or three MRZ lines. */
   static parse(text: string): MrzResult | undefined {
@@ -164,11 +165,8 @@ export class MrzParser {
 
   /** Surname before the first "<<", given names up to the next; anything after that is filler. @internal */
   static _splitName(nameField: string): Pick<MrzFields, 'surname' | 'givenNames'> {
-    const [surname = '', givenNames] = nameField.split(NAME_SEPARATOR);
-    return {
-      surname: nameToText(surname),
-      givenNames: givenNames === undefined ? '' : nameToText(givenNames),
-    };
+    const [surname = '', givenNames = ''] = nameField.split(NAME_SEPARATOR);
+    return { surname: nameToText(surname), givenNames: nameToText(givenNames) };
   }
 
   /**

@@ -1,6 +1,12 @@
 import { apiUrl } from '../config.ts';
 import { HttpClient } from '../platform/http_client.ts';
 import { platform } from '../platform/platform.ts';
+import {
+  _extractTag,
+  _parseBetriebsstaetteInfo,
+  _stripXml,
+  fetchBetriebsstaetteInfo,
+} from './oasis_site_info.ts';
 
 /**
  * The glyph of an outcome, named as in the Material icon set. The service stays free of the UI toolkit; the
@@ -189,4 +195,13 @@ export class OasisService {
   static _resultForCode(code: string): OasisResult {
     return RESULTS_BY_CODE.get(code) ?? OasisResult.unknown;
   }
+
+  // The operating-site query lives in its own module; it shares nothing with the status query.
+  static readonly fetchBetriebsstaetteInfo = fetchBetriebsstaetteInfo;
+  /** @internal */
+  static readonly _parseBetriebsstaetteInfo = _parseBetriebsstaetteInfo;
+  /** @internal */
+  static readonly _extractTag = _extractTag;
+  /** @internal */
+  static readonly _stripXml = _stripXml;
 }

@@ -59,7 +59,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
 
   async setItem(key: string, value: string): Promise<void> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
     const db = await this.db();
     const sealed: SealedItem = { iv, data };
     await requestResult(db.transaction(ITEM_STORE, 'readwrite').objectStore(ITEM_STORE).put(sealed, key));
@@ -86,10 +90,15 @@ export class WebCryptoSecureStorage implements SecureStorage {
       db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID),
     );
     if (stored !== undefined) return stored;
-    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // add, not put: when two tabs race, the first key wins and the loser reads it back.
     try {
-      await requestResult(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID));
+      await requestResult(
+        db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID),
+      );
       return created;
     } catch {
       const winner = await requestResult<CryptoKey | undefined>(

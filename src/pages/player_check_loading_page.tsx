@@ -1,0 +1,205 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useBackHandler, useNavigator, useRoute } from '../app/navigator.tsx';
+import { FIELD_GREY, PRIMARY_TEAL } from '../app/theme.ts';
+import { AuthService } from '../services/auth_service.ts';
+import { OasisService, type OasisResult } from '../services/oasis_service.ts';
+import { StatsService } from '../services/stats_service.ts';
+import { PlayerCheckResultPage } from './player_check_result_page.tsx';
+import { DateHintRow } from './widgets/date_hint_row.tsx';
+import { ReadonlyField } from './widgets/readonly_field.tsx';
+import { TealScaffold } from './widgets/teal_scaffold.tsx';
+
+const COUNTDOWN_SECONDS = 2;
+const TICK_MS = 1000;
+const FILL_DURATION_MS = 2000;
+const COUNTED_CODES: ReadonlySet<string> = new Set(['0018', '0019']);
+
+function usableCookie(): string | undefined {
+  const cookie = AuthService.sessionCookie;
+  return cookie === undefined || cookie === '' ? undefined : cookie;
+}
+
+/** Errors of the run are not the screen's to handle: they go to the platform's report of uncaught errors. */
+function reportUncaught(error: unknown): void {
+  reportError(error);
+}
+
+function _CountdownBar(props: { readonly progress: number; readonly secondsLeft: number }) {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Countdown"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(props.progress * 100)}
+      sx={{ position: 'relative', height: 52, borderRadius: 3, overflow: 'hidden', backgroundColor: FIELD_GREY }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: PRIMARY_TEAL,
+          transformOrigin: 'left center',
+          transform: `scaleX(${props.progress})`,
+        }}
+      />
+      <Typography
+        sx={{ position: 'relative', lineHeight: '52px', textAlign: 'center', fontWeight: 700, color: '#000000' }}
+      >
+        {`Überprüfen in ${props.secondsLeft}`}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * Shows the player data once more and counts down, so that the operator can still cancel; then makes sure of
+ * a session, queries the player's status, counts a completed check and replaces itself with the result.
+ */
+export function PlayerCheckLoadingPage(props: {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly birthDate: string;
+}) {
+  const { firstName, lastName, birthDate } = props;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
+  const [progress, setProgress] = useState(0);
+  const [alertOpen, setAlertOpen] = useState(false);
+  const secondsLeftNow = useRef(COUNTDOWN_SECONDS);
+  const checkStarted = useRef(false);
+  const alertClosed = useRef<(() => void) | null>(null);
+
+  const _closeAlert = () => {
+    setAlertOpen(false);
+    const resolve = alertClosed.current;
+    alertClosed.current = null;
+    resolve?.();
+  };
+
+  useBackHandler(alertOpen, _closeAlert);
+
+  const _showAlert = () =>
+    new Promise<void>((resolve) => {
+      alertClosed.current = resolve;
+      setAlertOpen(true);
+    });
+
+  const _cancel = () => {
+    navigator.pop();
+  };
+
+  const _query = (sessionCookie: string) =>
+    OasisService.checkPlayerStatus({ birthDate, firstName, sessionCookie, surname: lastName });
+
+  // Runs to its end even when the operator leaves meanwhile: a completed check is still counted. Only what
+  // needs the screen is skipped once it is gone.
+  const _runCheck = async () => {
+    if (checkStarted.current) return;
+    checkStarted.current = true;
+    const sessionReady = await AuthService.ensureFreshSession();
+    const cookie = usableCookie();
+    if (!sessionReady || cookie === undefined) {
+      if (!route.isMounted()) return;
+      await _showAlert();
+      if (route.isMounted()) navigator.pop();
+      return;
+    }
+    let result: OasisResult = await _query(cookie);
+    if (result.code === '0001') {
+      const renewed = await AuthService.ensureFreshSession({ forceRefresh: true });
+      const renewedCookie = usableCookie();
+      // One repeated query at most; its outcome is final, a second "0001" included.
+      if (renewed && renewedCookie !== undefined) result = await _query(renewedCookie);
+    }
+    if (COUNTED_CODES.has(result.code)) await StatsService.recordSuccess();
+    if (route.isMounted()) {
+      navigator.replace(
+        <PlayerCheckResultPage result={result} firstName={firstName} lastName={lastName} birthDate={birthDate} />,
+      );
+    }
+  };
+
+  const _onTick = useEffectEvent((stop: () => void) => {
+    if (secondsLeftNow.current !== 0) {
+      secondsLeftNow.current -= 1;
+      setSecondsLeft(secondsLeftNow.current);
+      return;
+    }
+    stop();
+    _runCheck().catch(reportUncaught);
+  });
+
+  useEffect(() => {
+    const startedAt = performance.now();
+    let frame = 0;
+    const animate = (now: number) => {
+      const fraction = Math.min(1, Math.max(0, (now - startedAt) / FILL_DURATION_MS));
+      setProgress(fraction);
+      if (fraction < 1) frame = requestAnimationFrame(animate);
+    };
+    frame = requestAnimationFrame(animate);
+    const timer = setInterval(() => {
+      _onTick(() => {
+        clearInterval(timer);
+      });
+    }, TICK_MS);
+    return () => {
+      clearInterval(timer);
+      cancelAnimationFrame(frame);
+      // A run waiting for the dialog ends here; it finds the screen gone and does nothing more.
+      alertClosed.current?.();
+      alertClosed.current = null;
+    };
+  }, []);
+
+  return (
+    <TealScaffold title="Abfrage gestartet">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, flexGrow: 1 }}>
+        <ReadonlyField text={firstName} fontWeight={700} />
+        <ReadonlyField text={lastName} fontWeight={700} />
+        <ReadonlyField text={birthDate} fontWeight={700} />
+        <DateHintRow />
+        <_CountdownBar progress={progress} secondsLeft={secondsLeft} />
+        <Box sx={{ flexGrow: 1 }} />
+        <Button
+          variant="contained"
+          color="error"
+          fullWidth
+          onClick={_cancel}
+          sx={{ borderRadius: 3, py: 1.5, fontWeight: 700, fontSize: 16, textTransform: 'none', boxShadow: 'none' }}
+        >
+          Abbrechen
+        </Button>
+      </Box>
+      <Dialog
+        open={alertOpen}
+        onClose={(_event, reason) => {
+          // A tap outside leaves the dialog open. Escape is the browser's back action and closes it, as the
+          // system back action does through the back handler.
+          if (reason !== 'backdropClick') _closeAlert();
+        }}
+        slotProps={{ paper: { sx: { borderRadius: 4 } } }}
+      >
+        <DialogTitle>Login fehlt</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Bitte erneut anmelden und die Abfrage wiederholen.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={_closeAlert}>OK</Button>
+        </DialogActions>
+      </Dialog>
+    </TealScaffold>
+  );
+}

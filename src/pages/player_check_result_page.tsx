@@ -1,0 +1,89 @@
+import {
+  Block,
+  CheckCircleOutlined,
+  LockOutlined,
+  LockPersonOutlined,
+  PersonOff,
+  ReportProblemOutlined,
+  Schedule,
+  ShieldOutlined,
+  Storage,
+  WarningAmberOutlined,
+} from '@mui/icons-material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box, Button, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useNavigator } from '../app/navigator.tsx';
+import { PRIMARY_TEAL } from '../app/theme.ts';
+import type { OasisIcon, OasisResult } from '../services/oasis_service.ts';
+import { PlayerFormPage } from './player_form_page.tsx';
+import { ReadonlyField } from './widgets/readonly_field.tsx';
+import { TealScaffold } from './widgets/teal_scaffold.tsx';
+
+const OUTCOME_GLYPHS: Readonly<Record<OasisIcon, SvgIconComponent>> = {
+  lock_outline: LockOutlined,
+  warning_amber_outlined: WarningAmberOutlined,
+  storage: Storage,
+  block: Block,
+  person_off: PersonOff,
+  check_circle_outline: CheckCircleOutlined,
+  shield_outlined: ShieldOutlined,
+  lock_person_outlined: LockPersonOutlined,
+  schedule: Schedule,
+  report_problem_outlined: ReportProblemOutlined,
+};
+
+/**
+ * The outcome of one check with the data that was queried. Every outcome is drawn in the same colour; only
+ * glyph, headline and explanation tell them apart.
+ */
+export function PlayerCheckResultPage(props: {
+  readonly result: OasisResult;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly birthDate: string;
+}) {
+  const { result } = props;
+  const navigator = useNavigator();
+  const Glyph = OUTCOME_GLYPHS[result.icon];
+
+  return (
+    <TealScaffold title="Ergebnis">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, flexGrow: 1 }}>
+        <Box
+          sx={{
+            alignSelf: 'center',
+            width: 96,
+            height: 96,
+            borderRadius: '50%',
+            backgroundColor: alpha(PRIMARY_TEAL, 0.12),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Glyph sx={{ fontSize: 56, color: PRIMARY_TEAL }} />
+        </Box>
+        <Typography component="h2" variant="h5" sx={{ textAlign: 'center', fontWeight: 700 }}>
+          {result.title}
+        </Typography>
+        {result.message !== '' && <Typography sx={{ textAlign: 'center' }}>{result.message}</Typography>}
+        <ReadonlyField text={`${props.firstName} ${props.lastName}`} fontWeight={600} />
+        <ReadonlyField text={props.birthDate} fontWeight={600} />
+        <ReadonlyField text={`Code: ${result.code}`} fontWeight={600} />
+        <Box sx={{ flexGrow: 1 }} />
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => {
+            // The next guest starts on a fresh form; every screen of this check is discarded.
+            navigator.clearAndPush(<PlayerFormPage />);
+          }}
+          sx={{ borderRadius: 3, py: 1.5, fontWeight: 700, fontSize: 16, textTransform: 'none', boxShadow: 'none' }}
+        >
+          Abfrage abschließen
+        </Button>
+      </Box>
+    </TealScaffold>
+  );
+}

@@ -1,0 +1,76 @@
+// The camera, its raw frame stream and the on-device text recogniser, in the shapes the camera screen uses.
+
+export type LensDirection = 'back' | 'front' | 'external';
+
+export interface CameraDescription {
+  readonly id: string;
+  readonly lensDirection: LensDirection;
+  /** Clockwise rotation of the sensor relative to the device's natural orientation, in degrees. */
+  readonly sensorOrientation: number;
+}
+
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+
+export interface CameraFramePlane {
+  readonly bytes: Uint8Array;
+  readonly bytesPerRow: number;
+}
+
+/** One raw frame: size in pixels, the platform's format code and the image planes. */
+export interface CameraFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly formatCode: number;
+  readonly planes: readonly CameraFramePlane[];
+}
+
+export interface RelativePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  initialize(): Promise<void>;
+  setFocusMode(mode: 'auto'): Promise<void>;
+  setExposureMode(mode: 'auto'): Promise<void>;
+  setFocusPoint(point: RelativePoint): Promise<void>;
+  setExposurePoint(point: RelativePoint): Promise<void>;
+  setFlashMode(mode: 'off'): Promise<void>;
+  startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void>;
+  stopImageStream(): Promise<void>;
+  /** Shows the live picture in the given element; the returned function detaches it. */
+  attachPreview(element: HTMLVideoElement): () => void;
+  dispose(): Promise<void>;
+}
+
+export interface CameraSystem {
+  availableCameras(): Promise<CameraDescription[]>;
+  open(
+    camera: CameraDescription,
+    options: { readonly resolutionPreset: ResolutionPreset; readonly enableAudio: boolean },
+  ): CameraController;
+}
+
+export type InputImageRotation = 0 | 90 | 180 | 270;
+export type InputImageFormat = 'nv21' | 'yv12' | 'yuv_420_888' | 'yuv420' | 'bgra8888';
+
+/** The recogniser's input: the frame's bytes in one buffer plus what is needed to read them. */
+export interface InputImage {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly rotation: InputImageRotation;
+  readonly format: InputImageFormat;
+  readonly bytesPerRow: number;
+}
+
+export interface TextRecognizer {
+  processImage(image: InputImage): Promise<import('./ports.ts').RecognizedText>;
+  close(): Promise<void>;
+}
+
+export interface TextRecognizerFactory {
+  create(script: 'latin'): TextRecognizer;
+}
