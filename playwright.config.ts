@@ -44,7 +44,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx server/main.ts`,
+      command: `node --import tsx server/main.ts`,
       url: `${e2eEnvironment.apiOrigin}/`,
       ignoreHTTPSErrors: true,
       reuseExistingServer: false,
@@ -53,7 +53,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite --port ${APP_PORT} --strictPort --clearScreen false`,
+      command: `node node_modules/vite/bin/vite.js --port ${APP_PORT} --strictPort --clearScreen false`,
       url: e2eEnvironment.appOrigin,
       reuseExistingServer: false,
       env: {

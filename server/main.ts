@@ -1,5 +1,6 @@
 // Starts the stand-in operator service: npx tsx server/main.ts
-// LUMORA_API_PORT (default 8443), LUMORA_FAULTS=1 for the fault switches, LUMORA_SESSION_SECRET optional.
+// LUMORA_API_PORT (default 8443), LUMORA_FAULTS=1 for the fault switches, LUMORA_CERT_DIR (default server/.certs),
+// LUMORA_SESSION_SECRET optional.
 import { loadDemoData } from './demo_data.ts';
 import { DEMO_LOGINS } from './demo_logins.ts';
 import { startOperatorService } from './operator_service.ts';
@@ -34,6 +35,7 @@ async function workingDemoLogins(): Promise<typeof DEMO_LOGINS> {
 const service = await startOperatorService({
   port: portFromEnvironment(),
   enableFaults: process.env.LUMORA_FAULTS === '1',
+  ...(process.env.LUMORA_CERT_DIR ? { certDir: process.env.LUMORA_CERT_DIR } : {}),
   log: (line) => {
     console.log(line);
   },
