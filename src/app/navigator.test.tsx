@@ -18,7 +18,13 @@ function Screen(props: { readonly name: string; readonly withDialog?: boolean })
   return (
     <div>
       <h1>{props.name}</h1>
-      <input aria-label={`Feld ${props.name}`} value={text} onChange={(event) => { setText(event.target.value); }} />
+      <input
+        aria-label={`Feld ${props.name}`}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+        }}
+      />
       {dialogOpen ? <p role="dialog">Dialog von {props.name}</p> : null}
     </div>
   );

@@ -190,7 +190,11 @@ export function NavigatorHost(props: { readonly initialPage: ReactElement; reado
   return (
     <NavigatorContext.Provider value={navigator}>
       <BackHandlersContext.Provider value={registry}>
-        <style>{'@keyframes lumora-page-in { from { transform: translateX(24%); opacity: 0.4 } to { transform: none; opacity: 1 } }'}</style>
+        <style>
+          {
+            '@keyframes lumora-page-in { from { transform: translateX(24%); opacity: 0.4 } to { transform: none; opacity: 1 } }'
+          }
+        </style>
         <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
           {stack.map((entry, index) => (
             <ScreenFrame

@@ -8,6 +8,7 @@ import { webUrl } from '../config.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { PlayerFormPage } from './player_form_page.tsx';
+import { QrLoginPage } from './qr_login_page.tsx';
 import { AppLogo } from './widgets/app_logo.tsx';
 import { FilledInput } from './widgets/filled_input.tsx';
 
@@ -171,7 +172,7 @@ export function LoginPage() {
         variant="contained"
         fullWidth
         onClick={() => {
-          // The QR-code login screen is wired here once it exists.
+          navigator.push(<QrLoginPage />);
         }}
         sx={{ ...filledButtonSx, backgroundColor: '#000000', '&:hover': { backgroundColor: '#222222' } }}
       >

@@ -248,7 +248,6 @@ async function _showBetriebsstaetteInfo(screen: _SettingsScreen): Promise<void> 
     info = await fetchBetriebsstaetteInfo(cookie);
   } catch {
     // Which failure it was is of no use to the operator.
-    if (!screen.isShown()) return;
     closeProgressDialog();
     screen.showMessage('Betriebsstätten-Info nicht verfügbar');
     return;

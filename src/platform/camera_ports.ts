@@ -1,4 +1,5 @@
 // The camera, its raw frame stream and the on-device text recogniser, in the shapes the camera screen uses.
+import type { RecognizedText } from './ports.ts';
 
 export type LensDirection = 'back' | 'front' | 'external';
 
@@ -24,11 +25,24 @@ export interface CameraFrame {
   readonly planes: readonly CameraFramePlane[];
 }
 
+/** Platform format codes of raw frames (Android ImageFormat values, and the BGRA code of 32-bit frames). */
+export const FRAME_FORMAT_CODES = {
+  nv21: 17,
+  yv12: 842094169,
+  yuv_420_888: 35,
+  yuv420: 875704438,
+  bgra8888: 1111970369,
+} as const;
+
 export interface RelativePoint {
   readonly x: number;
   readonly y: number;
 }
 
+/**
+ * One opened camera. `dispose` may be called at any time, more than once, and also while `initialize` is
+ * still running: a camera that finishes opening after that is released at once.
+ */
 export interface CameraController {
   readonly description: CameraDescription;
   readonly isInitialized: boolean;
@@ -38,6 +52,7 @@ export interface CameraController {
   setFocusPoint(point: RelativePoint): Promise<void>;
   setExposurePoint(point: RelativePoint): Promise<void>;
   setFlashMode(mode: 'off'): Promise<void>;
+  /** Delivers frames to `onFrame` until `stopImageStream`; a second start replaces the handler. */
   startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void>;
   stopImageStream(): Promise<void>;
   /** Shows the live picture in the given element; the returned function detaches it. */
@@ -53,6 +68,7 @@ export interface CameraSystem {
   ): CameraController;
 }
 
+/** Clockwise rotation that turns the image upright. */
 export type InputImageRotation = 0 | 90 | 180 | 270;
 export type InputImageFormat = 'nv21' | 'yv12' | 'yuv_420_888' | 'yuv420' | 'bgra8888';
 
@@ -67,7 +83,8 @@ export interface InputImage {
 }
 
 export interface TextRecognizer {
-  processImage(image: InputImage): Promise<import('./ports.ts').RecognizedText>;
+  /** Boxes are in the pixels of the upright image. */
+  processImage(image: InputImage): Promise<RecognizedText>;
   close(): Promise<void>;
 }
 

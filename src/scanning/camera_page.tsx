@@ -1,13 +1,505 @@
-// PLACEHOLDER until the camera live scan is built: it only marks the screen that "Dokument scannen" opens.
-// It never delivers a document; the system back action closes it without a result.
-import { CircularProgress, Typography } from '@mui/material';
+// The live scan of an identity document: frames go to the text recogniser one at a time and at most every
+// 350 ms, the MRZ lines in the guide band are parsed, and the first document with complete names of an adult
+// closes the screen with its record. Rejections restart the scan; every third one is explained in an alert.
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useBackHandler, useNavigator, useRoute } from '../app/navigator.tsx';
+import { PRIMARY_TEAL } from '../app/theme.ts';
 import { TealScaffold } from '../pages/widgets/teal_scaffold.tsx';
+import type {
+  CameraController,
+  CameraFrame,
+  CameraFramePlane,
+  InputImage,
+  InputImageFormat,
+  InputImageRotation,
+  TextRecognizer,
+} from '../platform/camera_ports.ts';
+import { FRAME_FORMAT_CODES } from '../platform/camera_ports.ts';
+import { platform } from '../platform/platform.ts';
+import { isAtLeast18 } from '../shared/age_rule.ts';
+import { _extractMrzLinesFromBlocks, _filterValidMrzLines, _scanRectForImage } from './mrz_line_selection.ts';
+import { MrzParser, type MrzResult } from './mrz_parser.ts';
 
-export function CameraPage() {
+/** Fewer than three recogniser runs per second, whatever the camera's frame rate. */
+const FRAME_INTERVAL_MS = 350;
+/** Gives the operator time to hold the document still before frames are read. */
+const STREAM_START_DELAY_MS = 1200;
+const PICTURE_CENTRE = { x: 0.5, y: 0.5 } as const;
+const MIN_NAME_LENGTH = 2;
+/** The third rejection in a row is explained; the two before it restart the scan silently. */
+const SILENT_REJECTIONS = 2;
+const ACCENT_GREEN = '#69F0AE';
+
+const REJECTIONS = {
+  nameIncomplete: {
+    title: 'Name unvollständig',
+    message: 'Spieler Name ist nicht vollständig.\nBitte Spieler vollständig manuell abfragen.',
+  },
+  invalidNames: {
+    title: 'Ungültige Daten',
+    message: 'Vorname oder Nachname sind ungültig.\nBitte überprüfe das Dokument.',
+  },
+  underAge: {
+    title: 'Zugriff nicht erlaubt',
+    message: 'Die gescannte Person ist unter 18 Jahre alt.\nEine Prüfung ist nicht zulässig.',
+  },
+} as const;
+
+/** The age rule shared with the player form. */
+const _isAtLeast18 = isAtLeast18;
+
+const ROTATIONS: ReadonlyMap<number, InputImageRotation> = new Map([
+  [0, 0],
+  [90, 90],
+  [180, 180],
+  [270, 270],
+]);
+
+const FORMATS: ReadonlyMap<number, InputImageFormat> = new Map(
+  Object.entries(FRAME_FORMAT_CODES).map(([format, code]) => [code, format as InputImageFormat]),
+);
+
+/** The recogniser's rotation for the camera's sensor orientation; anything unusual, or no camera, is 0. */
+export function _inputRotationFor(sensorOrientation: number | undefined): InputImageRotation {
+  return (sensorOrientation === undefined ? undefined : ROTATIONS.get(sensorOrientation)) ?? 0;
+}
+
+/** The recogniser's format for a platform format code; unknown codes are read as NV21. */
+export function _inputFormatFor(formatCode: number): InputImageFormat {
+  return FORMATS.get(formatCode) ?? 'nv21';
+}
+
+/** All planes' bytes in plane order, copied once into one buffer. */
+export function _concatenatePlanes(planes: readonly CameraFramePlane[]): Uint8Array {
+  const total = planes.reduce((sum, plane) => sum + plane.bytes.length, 0);
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const plane of planes) {
+    bytes.set(plane.bytes, offset);
+    offset += plane.bytes.length;
+  }
+  return bytes;
+}
+
+function ignoreFailure(): void {
+  // Releasing is best effort: a camera or recogniser that fails to close has nothing left to do for us.
+}
+
+function wait(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+/** What the screen draws; taken from the state object at the moments the scan steps redraw. */
+interface _CameraView {
+  /** Present once the camera is initialised: the preview and the controls are shown from then on. */
+  readonly camera: CameraController | undefined;
+  readonly mrzDetected: boolean;
+  readonly isLiveScanning: boolean;
+}
+
+const STARTING_VIEW: _CameraView = { camera: undefined, mrzDetected: false, isLiveScanning: false };
+
+/** What the scan needs from the screen around it. */
+interface _CameraScreen {
+  /** False once the screen has left the stack. */
+  isShown(): boolean;
+  redraw(view: _CameraView): void;
+  showAlert(title: string, message: string): Promise<void>;
+  close(result: MrzResult): void;
+}
+
+/**
+ * The scan's mutable state and steps. The flags are plain fields so that every frame sees them at once,
+ * without waiting for a render; the screen is redrawn only where a step says so.
+ */
+class _CameraPageState {
+  private _camera: CameraController | undefined;
+  private readonly _recognizer: TextRecognizer;
+  private _mrzDetected = false;
+  private _isProcessing = false;
+  private _isLiveScanning = false;
+  /** Milliseconds since the epoch; starting at the epoch lets the first frame through. */
+  private _lastFrameAt = 0;
+  private _failedScanCount = 0;
+  private _removed = false;
+
+  constructor(private readonly screen: _CameraScreen) {
+    this._recognizer = platform().textRecognizers.create('latin');
+  }
+
+  start(): void {
+    this._initCamera().catch(() => {
+      // No usable back camera: the progress indicator stays and back still leaves the screen.
+    });
+  }
+
+  /** Runs when the screen is removed. Nothing is awaited; steps still under way find the screen gone. */
+  dispose(): void {
+    this._removed = true;
+    const camera = this._camera;
+    this._camera = undefined;
+    if (this._isLiveScanning && camera !== undefined) camera.stopImageStream().catch(ignoreFailure);
+    this._isLiveScanning = false;
+    camera?.dispose().catch(ignoreFailure);
+    this._recognizer.close().catch(ignoreFailure);
+  }
+
+  _startLiveScanPressed(): void {
+    this._startLiveScan().catch(ignoreFailure);
+  }
+
+  private isShown(): boolean {
+    return !this._removed && this.screen.isShown();
+  }
+
+  private redraw(): void {
+    if (!this.isShown()) return;
+    const camera = this._camera;
+    this.screen.redraw({
+      camera: camera?.isInitialized === true ? camera : undefined,
+      mrzDetected: this._mrzDetected,
+      isLiveScanning: this._isLiveScanning,
+    });
+  }
+
+  private async _initCamera(): Promise<void> {
+    const cameras = await platform().cameras.availableCameras();
+    if (this._removed) return;
+    const backCamera = cameras.find((camera) => camera.lensDirection === 'back');
+    if (backCamera === undefined) return;
+    const camera = platform().cameras.open(backCamera, { resolutionPreset: 'veryHigh', enableAudio: false });
+    this._camera = camera;
+    await camera.initialize();
+    if (this._removed) {
+      // Removal released it while it was still opening; now that it is open, make sure it lets go.
+      camera.dispose().catch(ignoreFailure);
+      return;
+    }
+    const pictureSettings = [
+      () => camera.setFocusMode('auto'),
+      () => camera.setExposureMode('auto'),
+      () => camera.setFocusPoint(PICTURE_CENTRE),
+      () => camera.setExposurePoint(PICTURE_CENTRE),
+    ];
+    try {
+      for (const apply of pictureSettings) {
+        await apply();
+        if (this._removed) return;
+      }
+    } catch {
+      // Cameras without these controls still read documents; the remaining settings are skipped.
+    }
+    await camera.setFlashMode('off');
+    if (this._removed) return;
+    await this._startLiveScan();
+    this.redraw();
+  }
+
+  private async _startLiveScan(): Promise<void> {
+    if (this._camera === undefined || this._isLiveScanning) return;
+    await wait(STREAM_START_DELAY_MS);
+    // A second start request may have started the stream meanwhile, or the screen may have gone.
+    const camera = this._camera;
+    if (camera === undefined || this._isLiveScanning) return;
+    await camera.startImageStream((frame) => {
+      void this._processCameraImage(frame);
+    });
+    this._isLiveScanning = true;
+    this.redraw();
+  }
+
+  private async _stopLiveScan(): Promise<void> {
+    const camera = this._camera;
+    if (camera === undefined || !this._isLiveScanning) return;
+    await camera.stopImageStream();
+    this._isLiveScanning = false;
+    this.redraw();
+  }
+
+  private _inputImageFor(frame: CameraFrame): InputImage {
+    const firstPlane = frame.planes[0];
+    if (firstPlane === undefined) throw new Error('camera frame without planes');
+    return {
+      bytes: _concatenatePlanes(frame.planes),
+      width: frame.width,
+      height: frame.height,
+      rotation: _inputRotationFor(this._camera?.description.sensorOrientation),
+      format: _inputFormatFor(frame.formatCode),
+      bytesPerRow: firstPlane.bytesPerRow,
+    };
+  }
+
+  private async _processCameraImage(frame: CameraFrame): Promise<void> {
+    const now = Date.now();
+    if (this._removed || this._isProcessing || !this._isLiveScanning) return;
+    if (now - this._lastFrameAt < FRAME_INTERVAL_MS) return;
+    this._isProcessing = true;
+    this._lastFrameAt = now;
+    try {
+      const recognized = await this._recognizer.processImage(this._inputImageFor(frame));
+      if (this._removed) return;
+      let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
+      if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
+      const result = MrzParser.parse(lines.join('\n'));
+      for (const line of lines) platform().debugLog.write(`MRZ OCR line: ${line}`);
+      if (result === undefined) {
+        if (this._mrzDetected) {
+          this._mrzDetected = false;
+          this.redraw();
+        }
+        return;
+      }
+      this._mrzDetected = true;
+      this.redraw();
+      await this._stopLiveScan();
+      await this._handleMrzResult(result);
+    } catch {
+      // The frame is lost (no planes, recogniser error); the next one is handled normally.
+    } finally {
+      this._isProcessing = false;
+    }
+  }
+
+  private async _handleMrzResult(result: MrzResult): Promise<void> {
+    if (result.nameIncomplete) {
+      await this._handleScanFailure(REJECTIONS.nameIncomplete.message, REJECTIONS.nameIncomplete.title);
+    } else if (
+      result.givenNames.trim().length < MIN_NAME_LENGTH ||
+      result.surname.trim().length < MIN_NAME_LENGTH
+    ) {
+      await this._handleScanFailure(REJECTIONS.invalidNames.message, REJECTIONS.invalidNames.title);
+    } else if (_isAtLeast18(result.birthDate)) {
+      this._failedScanCount = 0;
+      if (this.isShown()) this.screen.close(result);
+    } else {
+      await this._handleScanFailure(REJECTIONS.underAge.message, REJECTIONS.underAge.title);
+    }
+  }
+
+  private async _handleScanFailure(message: string, title: string): Promise<void> {
+    if (this._failedScanCount >= SILENT_REJECTIONS) {
+      await this._showAlert(message, title);
+      this._failedScanCount = 0;
+    } else {
+      this._failedScanCount += 1;
+    }
+    if (!this.isShown()) return;
+    this._mrzDetected = false;
+    this.redraw();
+    await this._startLiveScan();
+  }
+
+  private async _showAlert(message: string, title: string): Promise<void> {
+    if (this.isShown()) await this.screen.showAlert(title, message);
+  }
+}
+
+interface _Alert {
+  readonly title: string;
+  readonly message: string;
+}
+
+function _GuideBand(props: { readonly mrzDetected: boolean }) {
+  const colour = props.mrzDetected ? ACCENT_GREEN : '#FFFFFF';
   return (
-    <TealScaffold title="Dokument scannen">
-      <CircularProgress sx={{ alignSelf: 'center', mt: 4 }} aria-label="Kamera wird vorbereitet" />
-      <Typography sx={{ textAlign: 'center', mt: 2 }}>Kamera wird vorbereitet</Typography>
+    <Box
+      data-testid="guide-band"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: '50%',
+        transform: 'translateY(-50%)',
+        height: '12vh',
+        border: `2px solid ${colour}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography sx={{ color: colour, fontWeight: 700, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
+        {props.mrzDetected ? 'MRZ erkannt \u2713' : 'MRZ hier platzieren'}
+      </Typography>
+    </Box>
+  );
+}
+
+function _InstructionCard() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 12,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.25,
+        borderRadius: 2,
+        backgroundColor: 'rgba(0,0,0,0.45)',
+      }}
+    >
+      <Box
+        component="pre"
+        sx={{
+          m: 0,
+          px: 0.75,
+          py: 0.5,
+          border: '1px solid #FFFFFF',
+          borderRadius: 1,
+          color: '#FFFFFF',
+          fontFamily: 'monospace',
+          fontSize: 11,
+          lineHeight: 1.3,
+        }}
+      >
+        {'<<<<<<\n<<<<<<'}
+      </Box>
+      <Typography sx={{ color: '#FFFFFF', fontSize: 13, whiteSpace: 'pre-line' }}>
+        {'Scanne die MRZ-Zeilen mit ca. 15 cm Abstand\nund vermeide weitere Texte im Bild.'}
+      </Typography>
+    </Box>
+  );
+}
+
+function _CameraPreview(props: { readonly camera: CameraController }) {
+  const { camera } = props;
+  const videoRef = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = videoRef.current;
+    return video === null ? undefined : camera.attachPreview(video);
+  }, [camera]);
+  return (
+    <Box
+      component="video"
+      ref={videoRef}
+      autoPlay
+      muted
+      playsInline
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+/** The camera screen that "Dokument scannen" opens; it closes with the accepted document's record. */
+export function CameraPage() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [view, setView] = useState<_CameraView>(STARTING_VIEW);
+  const [alert, setAlert] = useState<_Alert | null>(null);
+  const alertClosed = useRef<(() => void) | null>(null);
+  const scan = useRef<_CameraPageState | null>(null);
+
+  const closeAlert = () => {
+    setAlert(null);
+    const resolve = alertClosed.current;
+    alertClosed.current = null;
+    resolve?.();
+  };
+
+  useBackHandler(alert !== null, closeAlert);
+
+  const isShown = useEffectEvent(() => route.isMounted());
+  const close = useEffectEvent((result: MrzResult) => {
+    navigator.pop(result);
+  });
+
+  useEffect(() => {
+    const state = new _CameraPageState({
+      isShown: () => isShown(),
+      redraw: setView,
+      showAlert: (title, message) =>
+        new Promise<void>((resolve) => {
+          alertClosed.current = resolve;
+          setAlert({ title, message });
+        }),
+      close: (result) => {
+        close(result);
+      },
+    });
+    scan.current = state;
+    state.start();
+    return () => {
+      scan.current = null;
+      state.dispose();
+      // A rejection waiting for the alert ends here and finds the screen gone.
+      alertClosed.current?.();
+      alertClosed.current = null;
+    };
+  }, []);
+
+  if (view.camera === undefined) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Kamera wird vorbereitet" />
+      </Box>
+    );
+  }
+
+  return (
+    <TealScaffold title="Scannen" scrollable={false}>
+      <Box
+        sx={{
+          position: 'relative',
+          flexGrow: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          borderRadius: 3,
+          backgroundColor: '#000000',
+        }}
+      >
+        <_CameraPreview camera={view.camera} />
+        <_GuideBand mrzDetected={view.mrzDetected} />
+        {!view.mrzDetected && <_InstructionCard />}
+      </Box>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={view.isLiveScanning}
+        onClick={() => {
+          scan.current?._startLiveScanPressed();
+        }}
+        sx={{
+          mt: 2,
+          borderRadius: 3,
+          py: 1.5,
+          fontWeight: 700,
+          fontSize: 16,
+          textTransform: 'none',
+          boxShadow: 'none',
+          '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
+        }}
+      >
+        {view.isLiveScanning ? 'Live-Scan läuft' : 'Live-Scan starten'}
+      </Button>
+      <Dialog
+        open={alert !== null}
+        onClose={(_event, reason) => {
+          // A tap outside leaves the alert open; Escape is the browser's back action.
+          if (reason !== 'backdropClick') closeAlert();
+        }}
+        slotProps={{ paper: { sx: { borderRadius: 4 } } }}
+      >
+        <DialogTitle>{alert?.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{alert?.message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={closeAlert}>OK</Button>
+        </DialogActions>
+      </Dialog>
     </TealScaffold>
   );
 }

@@ -45,9 +45,19 @@ export class OasisResult {
   );
   static readonly accessBlocked = new OasisResult('0002', 'Zugang gesperrt!', '', 'warning_amber_outlined');
   /** Made by the app for any HTTP status outside 200 to 299. */
-  static readonly serverError = new OasisResult('0003', 'Serverfehler!', 'Bitte versuche es erneut.', 'storage');
+  static readonly serverError = new OasisResult(
+    '0003',
+    'Serverfehler!',
+    'Bitte versuche es erneut.',
+    'storage',
+  );
   /** Made by the app when a successful answer holds no four-digit code. */
-  static readonly generalError = new OasisResult('0014', 'Allgemeiner Fehler!', 'Bitte versuche es erneut.', 'block');
+  static readonly generalError = new OasisResult(
+    '0014',
+    'Allgemeiner Fehler!',
+    'Bitte versuche es erneut.',
+    'block',
+  );
   static readonly playerBlocked = new OasisResult('0018', 'Spieler gesperrt!', '', 'person_off');
   static readonly notBlocked = new OasisResult(
     '0019',

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BetriebsstaetteInfo,
-  _extractTag,
-  _parseBetriebsstaetteInfo,
-  _stripXml,
-} from './oasis_site_info.ts';
+import { BetriebsstaetteInfo, _extractTag, _parseBetriebsstaetteInfo, _stripXml } from './oasis_site_info.ts';
 
 type Fields = ConstructorParameters<typeof BetriebsstaetteInfo>[0];
 
@@ -178,9 +173,13 @@ describe('_extractTag', () => {
     }
   });
 
-  const hostileRepeats = 1024 * 1024 / '<NAME '.length;
+  const hostileRepeats = (1024 * 1024) / '<NAME '.length;
   it.each([
-    { answer: 'a megabyte of opening tags without ">"', xml: '<NAME '.repeat(hostileRepeats), expected: undefined },
+    {
+      answer: 'a megabyte of opening tags without ">"',
+      xml: '<NAME '.repeat(hostileRepeats),
+      expected: undefined,
+    },
     {
       answer: 'a megabyte of unclosed opening tags before a complete element',
       xml: `${'<NAME '.repeat(hostileRepeats)}<NAME>Halle</NAME>`,

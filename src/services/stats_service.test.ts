@@ -21,6 +21,11 @@ function at(year: number, month: number, day: number, hour = 12, minute = 0): Da
   return new Date(year, month - 1, day, hour, minute);
 }
 
+/** Lets the writes that run in the background reach the device storage. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function countChecks(stats: StatsModule['StatsService'], times: number): Promise<void> {
   for (let i = 0; i < times; i += 1) await stats.recordSuccess();
 }
@@ -31,7 +36,8 @@ describe('StatsService', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    await settle();
     vi.useRealTimers();
   });
 
@@ -46,6 +52,7 @@ describe('StatsService', () => {
   it('keeps the counters across a restart of the app', async () => {
     vi.setSystemTime(at(2026, 12, 16, 9));
     await countChecks(await startApp(), 3);
+    await settle();
     vi.setSystemTime(at(2026, 12, 16, 18));
     const restarted = await startApp();
     expect(await restarted.getSnapshot()).toEqual({ daily: 3, weekly: 3, monthly: 3, yearly: 3 });
@@ -109,6 +116,7 @@ describe('StatsService', () => {
     vi.setSystemTime(at(2026, 12, 16, 15));
     const stats = await startApp();
     await stats.getSnapshot();
+    await settle();
     const stored = (key: string) => Number(localStorage.getItem(`CapacitorStorage.${key}`));
     expect(stored('stats.dailyReset')).toBe(at(2026, 12, 16, 0).getTime());
     expect(stored('stats.weeklyReset')).toBe(at(2026, 12, 14, 0).getTime());

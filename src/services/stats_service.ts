@@ -103,7 +103,11 @@ export class StatsService {
     return [
       { start: (now) => this._startOfDay(now), counterKey: 'stats.daily', resetKey: 'stats.dailyReset' },
       { start: (now) => this._startOfWeek(now), counterKey: 'stats.weekly', resetKey: 'stats.weeklyReset' },
-      { start: (now) => this._startOfMonth(now), counterKey: 'stats.monthly', resetKey: 'stats.monthlyReset' },
+      {
+        start: (now) => this._startOfMonth(now),
+        counterKey: 'stats.monthly',
+        resetKey: 'stats.monthlyReset',
+      },
       { start: (now) => this._startOfYear(now), counterKey: 'stats.yearly', resetKey: 'stats.yearlyReset' },
     ];
   }

@@ -1,0 +1,112 @@
+import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
+
+/** Where the development server's bridge listens, on the page's own origin. */
+export const BRIDGE_PATH = '/__lumora/http';
+
+/** What the page sends to the bridge. */
+export interface BridgeRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly bodyBase64: string | null;
+}
+
+/** The bridge's answer when it reached the service (its own status 200). */
+export interface BridgeAnswer {
+  readonly status: number;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly bodyBase64: string;
+}
+
+/** The bridge's answer when it refused the request or could not reach the service (any other status). */
+export interface BridgeFailure {
+  readonly error: string;
+}
+
+/** The bridge refused the request or could not reach the service. */
+export class BridgeError extends Error {
+  constructor(
+    message: string,
+    /** The bridge's own HTTP status: 502 when its request failed, 4xx when it refused ours. */
+    readonly bridgeStatus: number,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+/**
+ * The browser's transport. A page cannot turn off redirects, keep every header value or read a foreign
+ * service's headers, so the development server performs the request (with the Node transport) and hands back
+ * status, header pairs and body bytes.
+ */
+export class BridgeHttpTransport implements HttpTransport {
+  constructor(private readonly endpoint: string = BRIDGE_PATH) {}
+
+  async send(request: RawHttpRequest): Promise<RawHttpResponse> {
+    const message: BridgeRequest = {
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      bodyBase64: request.body === undefined ? null : bytesToBase64(request.body),
+    };
+    const response = await fetch(this.endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(message),
+      cache: 'no-store',
+      ...(request.signal === undefined ? {} : { signal: request.signal }),
+    });
+    const answer = await readJson(response);
+    if (response.status !== 200) throw new BridgeError(failureText(answer), response.status);
+    if (!isBridgeAnswer(answer)) throw new BridgeError('unreadable bridge answer', response.status);
+    return { status: answer.status, headers: answer.headers, body: base64ToBytes(answer.bodyBase64) };
+  }
+}
+
+/** undefined when the answer is not JSON (no bridge on this server: an HTML page instead). */
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function failureText(answer: unknown): string {
+  const error = typeof answer === 'object' && answer !== null ? (answer as Partial<BridgeFailure>).error : undefined;
+  return typeof error === 'string' ? error : 'bridge request failed';
+}
+
+function isBridgeAnswer(value: unknown): value is BridgeAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const { status, headers, bodyBase64 } = value as Record<string, unknown>;
+  return (
+    Number.isInteger(status) &&
+    typeof bodyBase64 === 'string' &&
+    Array.isArray(headers) &&
+    headers.every(
+      (pair: unknown) =>
+        Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+    )
+  );
+}
+
+// btoa and atob work on "binary strings", one character per byte; chunks keep the argument lists short.
+const CHUNK = 0x8000;
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
