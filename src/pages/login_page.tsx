@@ -135,6 +135,7 @@ export function LoginPage() {
         variant="contained"
         fullWidth
         disabled={busy}
+        aria-label={busy ? 'Anmeldung läuft' : undefined}
         onClick={() => {
           void _handleLogin();
         }}
@@ -143,7 +144,7 @@ export function LoginPage() {
           '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
         }}
       >
-        {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Anmeldung läuft" /> : 'Anmelden'}
+        {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : 'Anmelden'}
       </Button>
       <Divider />
       <Link
