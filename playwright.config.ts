@@ -49,11 +49,12 @@ export default defineConfig({
       ignoreHTTPSErrors: true,
       reuseExistingServer: false,
       env: { LUMORA_API_PORT: String(API_PORT), LUMORA_CERT_DIR: CERT_DIR, LUMORA_FAULTS: '1' },
-      stdout: 'pipe',
+      stdout: 'ignore',
       timeout: 60_000,
     },
     {
-      command: `node node_modules/vite/bin/vite.js --port ${APP_PORT} --strictPort --clearScreen false`,
+      // The production bundle, as the phone gets it; the preview server carries the same bridge as the dev server.
+      command: `node node_modules/vite/bin/vite.js build --outDir test-results/dist --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir test-results/dist --port ${APP_PORT} --strictPort`,
       url: e2eEnvironment.appOrigin,
       reuseExistingServer: false,
       env: {
@@ -61,7 +62,7 @@ export default defineConfig({
         VITE_WEB_HOST: `127.0.0.1:${API_PORT}`,
         LUMORA_CA_FILE: `${CERT_DIR}/cert.pem`,
       },
-      timeout: 60_000,
+      timeout: 180_000,
     },
   ],
 });

@@ -1,0 +1,40 @@
+// Shared steps of the end-to-end tests: the app at a phone viewport against the stand-in operator service.
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO_ACCOUNT = { username: 'aufsteller.demo', password: 'Kranich-47-Linde' } as const;
+export const API_ORIGIN = 'https://127.0.0.1:8543';
+
+/** Opens the app with a page before it in the history, so that leaving the app is visible. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+}
+
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+/** The system back action: the browser's back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+}
+
+export async function screensOnStack(page: Page): Promise<number> {
+  return page.locator('[data-page]').count();
+}
+
+/** Sets a fault of the stand-in service (its test switches are on in the end-to-end environment). */
+export async function setFault(page: Page, fault: Record<string, unknown>): Promise<void> {
+  const response = await page.request.post(`${API_ORIGIN}/__faults`, {
+    data: fault,
+    ignoreHTTPSErrors: true,
+  });
+  expect(response.status()).toBe(204);
+}
+
+export async function clearFaults(page: Page): Promise<void> {
+  await page.request.delete(`${API_ORIGIN}/__faults`, { ignoreHTTPSErrors: true });
+}
