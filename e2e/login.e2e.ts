@@ -55,20 +55,31 @@ test.describe('login', () => {
     expect(await screensOnStack(page)).toBe(1);
 
     const stored = await page.evaluate(async () => {
-      const local = JSON.stringify({ ...localStorage });
+      const entries: Record<string, string | null> = {};
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i) ?? '';
+        entries[key] = localStorage.getItem(key);
+      }
+      const local = JSON.stringify(entries);
       const databases = await indexedDB.databases();
       const dump: string[] = [];
       for (const info of databases) {
         if (info.name === undefined) continue;
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const request = indexedDB.open(info.name as string);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(new Error('open failed'));
+          request.onsuccess = () => {
+            resolve(request.result);
+          };
+          request.onerror = () => {
+            reject(new Error('open failed'));
+          };
         });
         for (const storeName of Array.from(db.objectStoreNames)) {
           const values = await new Promise<unknown[]>((resolve) => {
             const request = db.transaction(storeName).objectStore(storeName).getAll();
-            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onsuccess = () => {
+              resolve(request.result as unknown[]);
+            };
           });
           for (const value of values) {
             const sealed = value as { data?: ArrayBuffer; iv?: Uint8Array };

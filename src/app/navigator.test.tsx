@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/test_platform.ts';
 import { renderApp } from '../testing/render_app.tsx';
@@ -9,7 +9,10 @@ let navigator: Navigator;
 let results: unknown[];
 
 function Screen(props: { readonly name: string; readonly withDialog?: boolean }) {
-  navigator = useNavigator();
+  const stack = useNavigator();
+  useEffect(() => {
+    navigator = stack;
+  });
   const [text, setText] = useState('');
   const [dialogOpen, setDialogOpen] = useState(props.withDialog === true);
   useBackHandler(dialogOpen, () => {

@@ -92,12 +92,8 @@ describe('LoginPage', () => {
     await waitFor(() => {
       expect(titles(app)).toEqual(['Anmelden', 'Spieler prüfen']);
     });
-    expect(logins).toEqual([
-      {
-        username: 'aufsteller.demo',
-        password: expect.stringMatching(/^[0-9a-f]{128}$/) as unknown as string,
-      },
-    ]);
+    expect(logins.map((login) => login.username)).toEqual(['aufsteller.demo']);
+    expect(logins[0]?.password).toMatch(/^[0-9a-f]{128}$/);
     expect(AuthService.loginToken).toBe(' geheim ');
     act(() => {
       platform.back.press();

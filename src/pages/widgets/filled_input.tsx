@@ -12,15 +12,13 @@ export function FilledInput(props: InputBaseProps & { readonly placeholder: stri
       fullWidth
       autoFocus={false}
       {...rest}
-      inputProps={{ autoCapitalize: 'none', 'aria-label': props.placeholder, ...inputProps }}
-      sx={{
-        backgroundColor: FIELD_GREY,
-        borderRadius: 3,
-        px: 2,
-        py: 1.25,
-        fontSize: 16,
-        ...sx,
-      }}
+      inputProps={Object.assign({ autoCapitalize: 'none', 'aria-label': props.placeholder }, inputProps)}
+      sx={
+        [
+          { backgroundColor: FIELD_GREY, borderRadius: 3, px: 2, py: 1.25, fontSize: 16 },
+          ...(Array.isArray(sx) ? (sx as unknown[]) : [sx]),
+        ] as InputBaseProps['sx']
+      }
     />
   );
 }

@@ -18,7 +18,7 @@ export class BrowserSystemBack implements SystemBack {
       if (this.leaving) return;
       this.atSentinel = false;
       this.dispatch();
-      if (!this.leaving) {
+      if (!this.isLeaving()) {
         win.history.pushState(SENTINEL, '');
         this.atSentinel = true;
       }
@@ -40,6 +40,11 @@ export class BrowserSystemBack implements SystemBack {
   exitApp(): void {
     this.leaving = true;
     this.win.history.go(this.atSentinel ? -2 : -1);
+  }
+
+  /** Read through a method: a handler may have called exitApp meanwhile. */
+  private isLeaving(): boolean {
+    return this.leaving;
   }
 
   private dispatch(): void {

@@ -46,7 +46,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
   async getItem(key: string): Promise<string | null> {
     const db = await this.db();
     const sealed = await requestResult<SealedItem | undefined>(
-      db.transaction(ITEM_STORE).objectStore(ITEM_STORE).get(key),
+      db.transaction(ITEM_STORE).objectStore(ITEM_STORE).get(key) as IDBRequest<SealedItem | undefined>,
     );
     if (sealed === undefined) return null;
     const plain = await this.subtle.decrypt(
@@ -87,7 +87,9 @@ export class WebCryptoSecureStorage implements SecureStorage {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.db();
     const stored = await requestResult<CryptoKey | undefined>(
-      db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID),
+      db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID) as IDBRequest<
+        CryptoKey | undefined
+      >,
     );
     if (stored !== undefined) return stored;
     const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -102,7 +104,9 @@ export class WebCryptoSecureStorage implements SecureStorage {
       return created;
     } catch {
       const winner = await requestResult<CryptoKey | undefined>(
-        db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID),
+        db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID) as IDBRequest<
+          CryptoKey | undefined
+        >,
       );
       if (winner === undefined) throw new Error('secure storage key unavailable');
       return winner;
