@@ -35,7 +35,11 @@ for (const size of [MEGABYTE / 4, MEGABYTE / 2, MEGABYTE]) {
   const markupOnly = `<NAME>${repeatedTo('<', size)}</NAME>`;
   report(`${kilobytes} of "<" inside one element`, () => _extractTag(markupOnly, 'NAME'), 20);
   const wholeRecord = `${unclosedOpenings}${NORMAL_ANSWER}`;
-  report(`${kilobytes} of "<NAME " before a normal answer, record`, () => _parseBetriebsstaetteInfo(wholeRecord), 5);
+  report(
+    `${kilobytes} of "<NAME " before a normal answer, record`,
+    () => _parseBetriebsstaetteInfo(wholeRecord),
+    5,
+  );
 }
 
 // For comparison: the single pattern the reading is defined by, which retries at every "<NAME " and so grows
@@ -43,5 +47,9 @@ for (const size of [MEGABYTE / 4, MEGABYTE / 2, MEGABYTE]) {
 for (const size of [32 * 1024, 64 * 1024]) {
   const unclosedOpenings = repeatedTo('<NAME ', size);
   const literal = /<\s*NAME\b[^>]*>(.*?)<\/\s*NAME\s*>/is;
-  report(`${`${size / 1024} KB`.padStart(7)} of "<NAME ", literal pattern`, () => literal.exec(unclosedOpenings), 3);
+  report(
+    `${`${size / 1024} KB`.padStart(7)} of "<NAME ", literal pattern`,
+    () => literal.exec(unclosedOpenings),
+    3,
+  );
 }

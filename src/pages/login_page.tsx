@@ -1,4 +1,4 @@
-import { Settings } from '@mui/icons-material';
+import Settings from '@mui/icons-material/Settings';
 import { Box, Button, CircularProgress, Divider, Link, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useMessenger } from '../app/messenger.tsx';

@@ -68,12 +68,15 @@ function routeRequest(request: IncomingMessage, response: ServerResponse): void 
 
 /** The real transport, watched so that a test can tell when the app has its answer. */
 class WatchedTransport implements HttpTransport {
+  /** The address of every request the app sent. */
+  readonly sentTo: string[] = [];
   private pending = 0;
   private idle: (() => void)[] = [];
 
   constructor(private readonly inner: HttpTransport) {}
 
   send(request: RawHttpRequest): Promise<RawHttpResponse> {
+    this.sentTo.push(request.url);
     this.pending += 1;
     const sent = this.inner.send(request);
     const settle = () => {
@@ -92,6 +95,7 @@ class WatchedTransport implements HttpTransport {
 }
 
 interface LaunchedApp {
+  readonly config: (typeof import('../config.ts'))['appConfig'];
   readonly device: TestPlatform;
   readonly transport: WatchedTransport;
   readonly auth: (typeof import('../services/auth_service.ts'))['AuthService'];
@@ -137,6 +141,7 @@ async function launch(options: { readonly loggedInAs?: string } = {}): Promise<L
 
   const app = renderApp(<FormStandIn />);
   return {
+    config: appConfig,
     device,
     transport,
     auth,
@@ -200,24 +205,8 @@ function dragDown(sheetPaper: HTMLElement): void {
 
 const lineBreaksKept = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
 
-/**
- * jsdom puts its own ArrayBuffer and typed arrays in place of Node's, and Node's WebCrypto, which makes the
- * server's certificate, refuses them; the certificate is therefore made with Node's own in place.
- */
-async function startServerWithNodeBuffers(): Promise<LocalHttpsServer> {
-  const scope = globalThis as Record<string, unknown>;
-  const jsdomBuffers = { ArrayBuffer: scope.ArrayBuffer, Uint8Array: scope.Uint8Array };
-  scope.ArrayBuffer = Buffer.alloc(0).buffer.constructor;
-  scope.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor;
-  try {
-    return await startLocalHttpsServer(routeRequest);
-  } finally {
-    Object.assign(scope, jsdomBuffers);
-  }
-}
-
 beforeAll(async () => {
-  server = await startServerWithNodeBuffers();
+  server = await startLocalHttpsServer(routeRequest);
   // The first load of the UI toolkit takes seconds; every launch after it only runs the app's own modules anew.
   await import('./settings_page.tsx');
 }, 30_000);
@@ -235,7 +224,11 @@ beforeEach(() => {
 describe('SettingsPage', () => {
   it.each([
     { session: 'no session', loggedInAs: undefined, shown: 'Angemeldet als\nUnbekannt' },
-    { session: 'a logged-in operator', loggedInAs: 'anna.aufsteller', shown: 'Angemeldet als\nanna.aufsteller' },
+    {
+      session: 'a logged-in operator',
+      loggedInAs: 'anna.aufsteller',
+      shown: 'Angemeldet als\nanna.aufsteller',
+    },
     { session: 'an empty user name', loggedInAs: '', shown: 'Angemeldet als\n' },
   ])('names who is logged in, for $session', async ({ loggedInAs, shown }) => {
     const app = await launch(loggedInAs === undefined ? {} : { loggedInAs });
@@ -250,7 +243,9 @@ describe('SettingsPage', () => {
     app.device.web.failure = new Error('kein Browser');
     tapTile('Web-Verwaltung öffnen');
     await app.transport.whenIdle();
-    expect(app.device.web.opened).toEqual([{ url: 'https://127.0.0.1:8443/anmelden.html', way: 'external' }]);
+    expect(app.device.web.opened).toEqual([
+      { url: `https://${app.config.webHost}/anmelden.html`, way: 'external' },
+    ]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -259,7 +254,7 @@ describe('SettingsPage', () => {
     await app.openSettings();
     tapTile('Veltaro empfehlen');
     expect(app.device.share.shared).toEqual([
-      { text: 'Veltaro App: https://127.0.0.1:8443/', subject: 'Veltaro empfehlen' },
+      { text: `Veltaro App: https://${app.config.webHost}/`, subject: 'Veltaro empfehlen' },
     ]);
   });
 
@@ -279,7 +274,9 @@ describe('SettingsPage', () => {
       const app = await launch();
       await app.openSettings();
       tapTile('Hilfe erhalten');
-      expect(app.device.mail.composed).toEqual(['mailto:support@lumora.example?subject=Support-Anfrage']);
+      expect(app.device.mail.composed).toEqual([
+        `mailto:${app.config.supportMailbox}?subject=Support-Anfrage`,
+      ]);
     });
 
     it('says so when the device has no mail client', async () => {
@@ -330,7 +327,10 @@ describe('SettingsPage', () => {
       expect(within(statistics).getByText('Die Zähler setzen sich automatisch zurück.')).toBeVisible();
     });
 
-    it.each<{ readonly way: string; readonly close: (sheetPaper: HTMLElement, app: LaunchedApp) => Promise<void> | void }>([
+    it.each<{
+      readonly way: string;
+      readonly close: (sheetPaper: HTMLElement, app: LaunchedApp) => Promise<void> | void;
+    }>([
       {
         way: 'its "Schließen" button',
         close: (sheetPaper) => {
@@ -398,7 +398,7 @@ describe('the operating-site information', () => {
     expect(await screen.findByText('Bitte erneut anmelden und die Info abrufen.')).toBeVisible();
     expect(progressIndicator()).toBeNull();
     await app.transport.whenIdle();
-    expect(siteInfoRequests).toEqual([]);
+    expect(app.transport.sentTo).toEqual([]);
   });
 
   it('sends the stored cookie and shows the five lines of the answer', async () => {
@@ -447,7 +447,13 @@ describe('the operating-site information', () => {
         response.end(Buffer.from([0x3c, 0x4d, 0x3e, 0xc3, 0x28, 0xff, 0x3c]));
       },
     },
-    { failure: 'more than 5 redirects in a row', answer: redirectedThenAnswered(6, '<KENNUNG>BS-1</KENNUNG>') },
+    {
+      failure: 'more than 5 redirects in a row',
+      // Round and round: the sixth redirect leads back here.
+      answer: (_request, response) => {
+        response.writeHead(302, { location: detour(5) }).end();
+      },
+    },
     {
       failure: 'a broken connection',
       answer: (request) => {

@@ -58,7 +58,7 @@ interface _SheetState {
 }
 
 /** The sheets and the progress dialog of the settings screen, drawn over it while it is shown. */
-function _useSettingsOverlays() {
+function useSettingsOverlays() {
   const [sheet, setSheet] = useState<_SheetState>({ open: false, title: '', content: null });
   const [progressOpen, setProgressOpen] = useState(false);
   const sheetClosed = useRef<(() => void) | undefined>(undefined);
@@ -80,23 +80,21 @@ function _useSettingsOverlays() {
     [],
   );
 
-  const showProgressDialog = useCallback(() => {
-    setProgressOpen(true);
-    return () => {
-      setProgressOpen(false);
-    };
-  }, []);
-
   const closeProgressDialog = useCallback(() => {
     setProgressOpen(false);
   }, []);
 
+  const showProgressDialog = useCallback(() => {
+    setProgressOpen(true);
+    return closeProgressDialog;
+  }, [closeProgressDialog]);
+
   const overlays = (
     <>
-      <_BottomSheet open={sheet.open} title={sheet.title} onClose={closeSheet}>
+      <BottomSheet open={sheet.open} title={sheet.title} onClose={closeSheet}>
         {sheet.content}
-      </_BottomSheet>
-      <_ProgressDialog open={progressOpen} onBack={closeProgressDialog} />
+      </BottomSheet>
+      <ProgressDialog open={progressOpen} onBack={closeProgressDialog} />
     </>
   );
   return { overlays, showSheet, showProgressDialog };
@@ -106,7 +104,7 @@ function _useSettingsOverlays() {
  * The one bottom sheet of the settings screen: drag handle, title, content and "Schließen". It closes by that
  * button, by dragging it down, by a tap outside it and by the system back action.
  */
-function _BottomSheet(props: {
+function BottomSheet(props: {
   readonly open: boolean;
   readonly title: string;
   readonly onClose: () => void;
@@ -159,7 +157,7 @@ function _BottomSheet(props: {
 }
 
 /** A centred progress indicator in a modal dialog; a tap outside does not close it, the back action does. */
-function _ProgressDialog(props: { readonly open: boolean; readonly onBack: () => void }) {
+function ProgressDialog(props: { readonly open: boolean; readonly onBack: () => void }) {
   useBackHandler(props.open, props.onBack);
   return (
     <Dialog
@@ -248,6 +246,7 @@ async function _showBetriebsstaetteInfo(screen: _SettingsScreen): Promise<void> 
     info = await fetchBetriebsstaetteInfo(cookie);
   } catch {
     // Which failure it was is of no use to the operator.
+    if (!screen.isShown()) return;
     closeProgressDialog();
     screen.showMessage('Betriebsstätten-Info nicht verfügbar');
     return;
@@ -338,7 +337,7 @@ export function SettingsPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const messenger = useMessenger();
-  const { overlays, showSheet, showProgressDialog } = _useSettingsOverlays();
+  const { overlays, showSheet, showProgressDialog } = useSettingsOverlays();
   const screen = useMemo<_SettingsScreen>(
     () => ({
       isShown: () => route.isMounted(),

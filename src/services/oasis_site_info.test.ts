@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { BetriebsstaetteInfo, _extractTag, _parseBetriebsstaetteInfo, _stripXml } from './oasis_site_info.ts';
+import type { IncomingHttpHeaders } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appConfig } from '../config.ts';
+import { installTestPlatform } from '../platform/test_platform.ts';
+import { startLocalHttpsServer, type LocalHttpsServer } from '../testing/local_https_server.ts';
+import {
+  BetriebsstaetteInfo,
+  _extractTag,
+  _parseBetriebsstaetteInfo,
+  _stripXml,
+  fetchBetriebsstaetteInfo,
+} from './oasis_site_info.ts';
 
 type Fields = ConstructorParameters<typeof BetriebsstaetteInfo>[0];
 
@@ -198,5 +208,56 @@ describe('_extractTag', () => {
     },
   ])('reads $answer', ({ xml, expected }) => {
     expect(_extractTag(xml, 'NAME')).toBe(expected);
+  });
+});
+
+describe('fetchBetriebsstaetteInfo', () => {
+  let server: LocalHttpsServer;
+  let answer: { readonly status: number; readonly body: string };
+  let received: {
+    readonly method: string | undefined;
+    readonly url: string | undefined;
+    readonly headers: IncomingHttpHeaders;
+  }[];
+
+  beforeAll(async () => {
+    server = await startLocalHttpsServer((request, response) => {
+      received.push({ method: request.method, url: request.url, headers: request.headers });
+      response.writeHead(answer.status, { 'content-type': 'text/xml; charset=utf-8' }).end(answer.body);
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(() => {
+    received = [];
+    appConfig.apiHost = server.host;
+    installTestPlatform({ ca: server.ca });
+  });
+
+  it('sends the cookie as it is kept, however old, and reads the answer', async () => {
+    answer = { status: 200, body: '<ANTWORT><KENNUNG>BS-4711</KENNUNG><NAME-BS>Halle 1</NAME-BS></ANTWORT>' };
+    const info = await fetchBetriebsstaetteInfo('connect.sid=s%3Aalt.Zeichen');
+    expect(info).toStrictEqual(
+      new BetriebsstaetteInfo({ kennung: 'BS-4711', name: 'Halle 1', betriebsstaette: 'Halle 1' }),
+    );
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatchObject({
+      method: 'GET',
+      url: '/betriebsstaette/info',
+      headers: { accept: 'text/xml', cookie: 'connect.sid=s%3Aalt.Zeichen' },
+    });
+  });
+
+  it.each([204, 299])('takes any status from 200 to 299, here %i', async (status) => {
+    answer = { status, body: status === 204 ? '' : '<MELDUNG>ok</MELDUNG>' };
+    await expect(fetchBetriebsstaetteInfo('connect.sid=a')).resolves.toBeInstanceOf(BetriebsstaetteInfo);
+  });
+
+  it.each([300, 401, 500])('fails with "Serverfehler: %i" for that status', async (status) => {
+    answer = { status, body: '<MELDUNG>ok</MELDUNG>' };
+    await expect(fetchBetriebsstaetteInfo('connect.sid=a')).rejects.toThrow(`Serverfehler: ${status}`);
   });
 });
