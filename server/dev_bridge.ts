@@ -26,10 +26,17 @@ export interface DevBridgeHandlerOptions extends DevBridgeOptions {
 }
 
 export type NextHandler = (error?: unknown) => void;
-export type DevBridgeHandler = (request: IncomingMessage, response: ServerResponse, next: NextHandler) => void;
+export type DevBridgeHandler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: NextHandler,
+) => void;
 
 export function lumoraDevBridge(options: DevBridgeOptions): Plugin {
-  const mount = (middlewares: { use(handler: DevBridgeHandler): unknown }, httpServer: ListeningServer | null): void => {
+  const mount = (
+    middlewares: { use(handler: DevBridgeHandler): unknown },
+    httpServer: ListeningServer | null,
+  ): void => {
     middlewares.use(createDevBridgeHandler({ ...options, ownPort: () => listeningPort(httpServer) }));
   };
   return {
@@ -64,6 +71,8 @@ async function handleBridgeRequest(
   apiHost: string,
   options: DevBridgeHandlerOptions,
 ): Promise<void> {
+  // Read in full before any answer: a refusal sent while the page still uploads would reach it as a reset.
+  const body = await readBody(request);
   if (request.method !== 'POST') {
     response.setHeader('allow', 'POST');
     sendFailure(response, 405, 'only POST');
@@ -79,7 +88,7 @@ async function handleBridgeRequest(
     sendFailure(response, 415, 'only application/json');
     return;
   }
-  const message = parseBridgeRequest(await readBody(request));
+  const message = parseBridgeRequest(body);
   if (message === undefined) {
     sendFailure(response, 400, 'unreadable bridge request');
     return;
@@ -153,7 +162,9 @@ function parseBridgeRequest(body: Buffer): BridgeRequest | undefined {
 }
 
 function isHeaderPair(pair: unknown): pair is [string, string] {
-  return Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string';
+  return (
+    Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string'
+  );
 }
 
 function pathOf(url: string | undefined): string {

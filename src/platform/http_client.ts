@@ -118,7 +118,7 @@ export class HttpClient {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    if (this.closing.signal.aborted) throw new ClientClosedError();
+    if (this.isClosed()) throw new ClientClosedError();
     let url = httpsAddress(request.url);
     const origin = url.origin;
     let method = request.method;
@@ -134,8 +134,9 @@ export class HttpClient {
         ...(body === undefined ? {} : { body }),
       });
       const target = redirectTarget(method, answer, url);
-      if (target === undefined)
+      if (target === undefined) {
         return new HttpResponse(answer.status, url.href, answer.headers, decodeUtf8(answer.body));
+      }
       if (redirects === MAX_REDIRECTS) throw new TooManyRedirectsError();
       if (answer.status === 303) {
         // See Other: fetch the new address with GET, without the body it no longer belongs to.
@@ -152,17 +153,22 @@ export class HttpClient {
     this.closing.abort();
   }
 
+  // A method, not a property read: the state changes while a request waits.
+  private isClosed(): boolean {
+    return this.closing.signal.aborted;
+  }
+
   private async send(request: Omit<RawHttpRequest, 'signal'>): Promise<RawHttpResponse> {
-    if (this.closing.signal.aborted) throw new ClientClosedError();
+    if (this.isClosed()) throw new ClientClosedError();
     try {
       const answer = await Promise.race([
         this.transport.send({ ...request, signal: this.closing.signal }),
         this.closed,
       ]);
-      if (this.closing.signal.aborted) throw new ClientClosedError();
+      if (this.isClosed()) throw new ClientClosedError();
       return answer;
     } catch (error) {
-      if (this.closing.signal.aborted) throw new ClientClosedError();
+      if (this.isClosed()) throw new ClientClosedError();
       throw new TransportError(error);
     }
   }

@@ -85,7 +85,11 @@ export async function unusedLocalPort(): Promise<number> {
   const probe = createTcpServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  await new Promise<void>((resolve) => {
+    probe.close(() => {
+      resolve();
+    });
+  });
   return port;
 }
 
@@ -130,7 +134,7 @@ async function createCertificate(): Promise<{ cert: string; key: string }> {
 function runOpenssl(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile('openssl', args, (error) => {
-      if (error) reject(error);
+      if (error) reject(new Error('openssl could not make a test certificate', { cause: error }));
       else resolve();
     });
   });

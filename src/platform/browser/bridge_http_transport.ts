@@ -75,7 +75,8 @@ async function readJson(response: Response): Promise<unknown> {
 }
 
 function failureText(answer: unknown): string {
-  const error = typeof answer === 'object' && answer !== null ? (answer as Partial<BridgeFailure>).error : undefined;
+  const error =
+    typeof answer === 'object' && answer !== null ? (answer as Partial<BridgeFailure>).error : undefined;
   return typeof error === 'string' ? error : 'bridge request failed';
 }
 
@@ -88,7 +89,10 @@ function isBridgeAnswer(value: unknown): value is BridgeAnswer {
     Array.isArray(headers) &&
     headers.every(
       (pair: unknown) =>
-        Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+        Array.isArray(pair) &&
+        pair.length === 2 &&
+        typeof pair[0] === 'string' &&
+        typeof pair[1] === 'string',
     )
   );
 }

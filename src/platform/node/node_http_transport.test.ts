@@ -51,20 +51,26 @@ describe('NodeHttpTransport', () => {
 
   const transport = (): NodeHttpTransport => new NodeHttpTransport({ ca: server.ca });
 
-  it.each([200, 201, 204, 302, 404, 500])('returns status, every header line and the body bytes for %i', async (status) => {
-    const answer = await transport().send({ method: 'GET', url: `${server.origin}/${status}`, headers: [] });
-    expect(answer.status).toBe(status);
-    expect(answer.headers.filter(([name]) => name.toLowerCase() === 'x-multi')).toEqual([
-      ['x-multi', 'a'],
-      ['x-multi', 'b'],
-    ]);
-    expect(answer.headers.filter(([name]) => name.toLowerCase() === 'set-cookie').map(([, value]) => value)).toEqual([
-      'one=1; Path=/',
-      'two=2; HttpOnly',
-    ]);
-    // 204 carries no body by definition; every other status hands over its body whatever it says.
-    expect(answer.body).toEqual(status === 204 ? new Uint8Array() : BINARY);
-  });
+  it.each([200, 201, 204, 302, 404, 500])(
+    'returns status, every header line and the body bytes for %i',
+    async (status) => {
+      const answer = await transport().send({
+        method: 'GET',
+        url: `${server.origin}/${status}`,
+        headers: [],
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.filter(([name]) => name.toLowerCase() === 'x-multi')).toEqual([
+        ['x-multi', 'a'],
+        ['x-multi', 'b'],
+      ]);
+      expect(
+        answer.headers.filter(([name]) => name.toLowerCase() === 'set-cookie').map(([, value]) => value),
+      ).toEqual(['one=1; Path=/', 'two=2; HttpOnly']);
+      // 204 carries no body by definition; every other status hands over its body whatever it says.
+      expect(answer.body).toEqual(status === 204 ? new Uint8Array() : BINARY);
+    },
+  );
 
   it('does not follow a redirect', async () => {
     const before = seen.length;
@@ -117,7 +123,12 @@ describe('NodeHttpTransport', () => {
 
   it('stops waiting for an answer that the server holds back when the signal aborts', async () => {
     const abort = new AbortController();
-    const sending = transport().send({ method: 'GET', url: `${server.origin}/hold`, headers: [], signal: abort.signal });
+    const sending = transport().send({
+      method: 'GET',
+      url: `${server.origin}/hold`,
+      headers: [],
+      signal: abort.signal,
+    });
     await waitFor(() => held.length > 0);
     abort.abort();
     await expect(sending).rejects.toMatchObject({ name: 'AbortError' });
@@ -126,7 +137,8 @@ describe('NodeHttpTransport', () => {
 
 function pairs(raw: readonly string[]): [string, string][] {
   const result: [string, string][] = [];
-  for (let index = 0; index + 1 < raw.length; index += 2) result.push([raw[index] ?? '', raw[index + 1] ?? '']);
+  for (let index = 0; index + 1 < raw.length; index += 2)
+    result.push([raw[index] ?? '', raw[index + 1] ?? '']);
   return result;
 }
 

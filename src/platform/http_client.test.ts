@@ -1,0 +1,414 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  readRequestBody,
+  startLocalHttpsServer,
+  unusedLocalPort,
+  type LocalHttpsServer,
+} from '../testing/local_https_server.ts';
+import {
+  ClientClosedError,
+  DuplicateHeaderError,
+  HttpClient,
+  HttpClientError,
+  InvalidUtf8Error,
+  TooManyRedirectsError,
+  TransportError,
+  UnsupportedAddressError,
+  type HttpRequest,
+} from './http_client.ts';
+import { NodeHttpTransport } from './node/node_http_transport.ts';
+
+/** What a server was sent, as it arrived. */
+interface Received {
+  readonly server: 'service' | 'foreign';
+  readonly method: string;
+  readonly path: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: string;
+}
+
+// Paths of the test service:
+//   /redirect/<status>?to=<location>   answers <status> (3 digits) with that Location (none when "to" is missing)
+//   /chain/<n>                         302 to /chain/<n-1>; /chain/0 answers 200
+//   /bytes?hex=<hex>&status=<status>   answers exactly these body bytes
+//   /headers                           a fixed set of headers, some repeated
+//   /hold                              never answers
+//   anything else                      200 "done"
+function serve(server: Received['server']) {
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const url = new URL(request.url ?? '/', 'https://test.invalid');
+    const body = (await readRequestBody(request)).toString('utf8');
+    received.push({
+      server,
+      method: request.method ?? '',
+      path: url.pathname,
+      headers: pairs(request.rawHeaders),
+      body,
+    });
+    const [, route, argument] = url.pathname.split('/');
+    if (route === 'redirect' && /^\d{3}$/.test(argument ?? '')) {
+      const to = url.searchParams.get('to');
+      if (to !== null) response.setHeader('location', to);
+      response.statusCode = Number(argument);
+      response.end('moved');
+    } else if (route === 'chain') {
+      const left = Number(argument);
+      if (left > 0) {
+        response.statusCode = 302;
+        response.setHeader('location', `/chain/${left - 1}`);
+      }
+      response.end();
+    } else if (route === 'bytes') {
+      response.statusCode = Number(url.searchParams.get('status') ?? 200);
+      response.end(Buffer.from(url.searchParams.get('hex') ?? '', 'hex'));
+    } else if (route === 'headers') {
+      response.setHeader('content-type', 'text/plain');
+      response.setHeader('x-twice', ['first', 'second']);
+      response.setHeader('set-cookie', [
+        'connect.sid=s%3Aabc.def; Path=/; HttpOnly',
+        'lang=de; Max-Age=60; Secure; SameSite=Lax',
+        'gone=; Expires=Thu, 01 Jan 1970 00:00:00 GMT',
+      ]);
+      response.end();
+    } else if (route === 'hold') {
+      held.push(request);
+    } else {
+      response.end('done');
+    }
+  };
+}
+
+const received: Received[] = [];
+const held: IncomingMessage[] = [];
+let service: LocalHttpsServer;
+let foreign: LocalHttpsServer;
+let client: HttpClient;
+
+beforeAll(async () => {
+  service = await startLocalHttpsServer(serve('service'));
+  foreign = await startLocalHttpsServer(serve('foreign'));
+  client = new HttpClient(new NodeHttpTransport({ ca: `${service.ca}\n${foreign.ca}` }));
+});
+
+afterAll(async () => {
+  client.close();
+  await service.close();
+  await foreign.close();
+});
+
+/** Sends the request and returns the answer with the requests the servers received meanwhile. */
+async function exchange(request: HttpRequest) {
+  const before = received.length;
+  const response = await client.request(request);
+  return { response, requests: received.slice(before) };
+}
+
+function headerOf(request: Received | undefined, name: string): string[] {
+  return (request?.headers ?? [])
+    .filter(([present]) => present.toLowerCase() === name)
+    .map(([, value]) => value);
+}
+
+describe('redirects', () => {
+  it('re-sends a POST answered by 303 as a GET without body and body headers', async () => {
+    const { response, requests } = await exchange({
+      method: 'POST',
+      url: `${service.origin}/redirect/303?to=/final`,
+      headers: [
+        ['content-type', 'application/x-www-form-urlencoded'],
+        ['x-trace', 'kept'],
+      ],
+      body: 'username=a&password=b',
+    });
+    expect(response.status).toBe(200);
+    expect(response.url).toBe(`${service.origin}/final`);
+    const [post, get] = requests;
+    expect(post).toMatchObject({ method: 'POST', body: 'username=a&password=b' });
+    expect(get).toMatchObject({ method: 'GET', path: '/final', body: '' });
+    expect(headerOf(get, 'content-type')).toEqual([]);
+    expect(headerOf(get, 'content-length')).toEqual([]);
+    expect(headerOf(get, 'x-trace')).toEqual(['kept']);
+  });
+
+  it.each([301, 302, 307, 308])('hands a POST answered by %i back without following it', async (status) => {
+    const { response, requests } = await exchange({
+      method: 'POST',
+      url: `${service.origin}/redirect/${status}?to=/final`,
+      body: 'x',
+    });
+    expect(response.status).toBe(status);
+    expect(response.header('location')).toBe('/final');
+    expect(response.body).toBe('moved');
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([301, 302, 303, 307, 308])('follows %i for a GET, which stays a GET', async (status) => {
+    const { response, requests } = await exchange({
+      method: 'GET',
+      url: `${service.origin}/redirect/${status}?to=/final`,
+    });
+    expect(response.status).toBe(200);
+    expect(response.url).toBe(`${service.origin}/final`);
+    expect(response.body).toBe('done');
+    expect(requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      `GET /redirect/${status}`,
+      'GET /final',
+    ]);
+  });
+
+  it.each([
+    ['a relative path', 'final', '/redirect/final'],
+    ['a dotted path', '../final', '/final'],
+    ['an absolute path', '/final?q=1', '/final'],
+    ['a full address', 'SERVICE/final', '/final'],
+  ])('resolves %s against the current address', async (_case, location, path) => {
+    const to = encodeURIComponent(location.replace('SERVICE', service.origin));
+    const { response, requests } = await exchange({
+      method: 'GET',
+      url: `${service.origin}/redirect/302?to=${to}`,
+    });
+    expect(response.status).toBe(200);
+    expect(requests.at(-1)?.path).toBe(path);
+  });
+
+  it('follows exactly 5 redirects in a row', async () => {
+    const { response, requests } = await exchange({ method: 'GET', url: `${service.origin}/chain/5` });
+    expect(response.status).toBe(200);
+    expect(response.url).toBe(`${service.origin}/chain/0`);
+    expect(requests).toHaveLength(6);
+  });
+
+  it('fails on the 6th redirect in a row', async () => {
+    await expect(client.request({ method: 'GET', url: `${service.origin}/chain/6` })).rejects.toBeInstanceOf(
+      TooManyRedirectsError,
+    );
+  });
+
+  it.each([
+    ['missing', ''],
+    ['empty', '?to='],
+  ])('hands back a redirect whose Location is %s', async (_case, query) => {
+    const { response, requests } = await exchange({
+      method: 'GET',
+      url: `${service.origin}/redirect/302${query}`,
+    });
+    expect(response.status).toBe(302);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('refuses a redirect to a plain http:// address', async () => {
+    const port = await unusedLocalPort();
+    const to = encodeURIComponent(`http://127.0.0.1:${port}/final`);
+    await expect(
+      client.request({ method: 'GET', url: `${service.origin}/redirect/302?to=${to}` }),
+    ).rejects.toBeInstanceOf(UnsupportedAddressError);
+  });
+
+  it.each([
+    ['the same origin', () => service, ['connect.sid=secret']],
+    ['another origin', () => foreign, []],
+  ])('on a hop to %s, sends the cookie %j along with the other headers', async (_case, target, cookies) => {
+    const to = encodeURIComponent(`${target().origin}/final`);
+    const { requests } = await exchange({
+      method: 'GET',
+      url: `${service.origin}/redirect/302?to=${to}`,
+      headers: [
+        ['Cookie', 'connect.sid=secret'],
+        ['x-trace', 'kept'],
+      ],
+    });
+    const [first, hop] = requests;
+    expect(headerOf(first, 'cookie')).toEqual(['connect.sid=secret']);
+    expect(hop?.server).toBe(target() === service ? 'service' : 'foreign');
+    expect(headerOf(hop, 'cookie')).toEqual(cookies);
+    expect(headerOf(hop, 'x-trace')).toEqual(['kept']);
+  });
+});
+
+describe('request headers and body', () => {
+  it('sends a text body as UTF-8 and adds its own standard headers', async () => {
+    const { requests } = await exchange({
+      method: 'POST',
+      url: `${service.origin}/echo`,
+      body: 'name=Jürgen€',
+    });
+    const [request] = requests;
+    expect(request?.body).toBe('name=Jürgen€');
+    expect(headerOf(request, 'content-length')).toEqual([String(Buffer.byteLength('name=Jürgen€'))]);
+    expect(headerOf(request, 'user-agent')).toEqual(['Lumora']);
+    expect(headerOf(request, 'accept-encoding')).toEqual(['identity']);
+    expect(headerOf(request, 'host')).toEqual([service.host]);
+  });
+
+  it('keeps a standard header that the caller set, in any case, instead of adding its own', async () => {
+    const { requests } = await exchange({
+      method: 'GET',
+      url: `${service.origin}/echo`,
+      headers: [['User-Agent', 'Probe']],
+    });
+    expect(headerOf(requests[0], 'user-agent')).toEqual(['Probe']);
+  });
+
+  it('sends repeated caller headers as separate lines', async () => {
+    const { requests } = await exchange({
+      method: 'GET',
+      url: `${service.origin}/echo`,
+      headers: [
+        ['accept', 'text/xml'],
+        ['accept', 'application/json'],
+      ],
+    });
+    expect(headerOf(requests[0], 'accept')).toEqual(['text/xml', 'application/json']);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['umlauts, euro sign and a character beyond the BMP', 'c3bc c39f e282ac f09d849e', 'üß€𝄞'],
+    ['a leading byte order mark, which stays in the text', 'efbbbf 41', '\uFEFFA'],
+    ['an empty body', '', ''],
+  ])('decodes %s', async (_case, hex, text) => {
+    const response = await client.request({
+      method: 'GET',
+      url: `${service.origin}/bytes?hex=${hex.replaceAll(' ', '')}`,
+    });
+    expect(response.body).toBe(text);
+  });
+
+  it.each([
+    ['a lone continuation byte', '41 80', 200],
+    ['a cut-off sequence at the end', '41 c3', 200],
+    ['an overlong encoding', 'c0af', 200],
+    ['an encoded surrogate', 'eda080', 200],
+    ['a byte never used in UTF-8', 'ff', 200],
+    ['invalid bytes in an error answer', 'ff', 500],
+  ])('fails on %s', async (_case, hex, status) => {
+    await expect(
+      client.request({
+        method: 'GET',
+        url: `${service.origin}/bytes?status=${status}&hex=${hex.replaceAll(' ', '')}`,
+      }),
+    ).rejects.toBeInstanceOf(InvalidUtf8Error);
+  });
+
+  it('parses every Set-Cookie value in order, values as sent', async () => {
+    const response = await client.request({ method: 'GET', url: `${service.origin}/headers` });
+    expect(response.cookies).toHaveLength(3);
+    expect(response.cookies[0]).toMatchObject({
+      name: 'connect.sid',
+      value: 's%3Aabc.def',
+      path: '/',
+      httpOnly: true,
+    });
+    expect(response.cookies[1]).toMatchObject({
+      name: 'lang',
+      value: 'de',
+      maxAge: 60,
+      secure: true,
+      sameSite: 'Lax',
+    });
+    expect(response.cookies[2]).toMatchObject({ name: 'gone', value: '', expires: new Date(0) });
+  });
+
+  it.each(['content-type', 'Content-Type', 'CONTENT-TYPE'])(
+    'finds the header %s in any case',
+    async (name) => {
+      const response = await client.request({ method: 'GET', url: `${service.origin}/headers` });
+      expect(response.header(name)).toBe('text/plain');
+    },
+  );
+
+  it('tells an absent header from a repeated one', async () => {
+    const response = await client.request({ method: 'GET', url: `${service.origin}/headers` });
+    expect(response.header('x-absent')).toBeUndefined();
+    expect(response.headerValues('x-absent')).toEqual([]);
+    expect(response.headerValues('X-Twice')).toEqual(['first', 'second']);
+    expect(response.headers.filter(([name]) => name === 'x-twice')).toEqual([
+      ['x-twice', 'first'],
+      ['x-twice', 'second'],
+    ]);
+    expect(() => response.header('X-Twice')).toThrow(DuplicateHeaderError);
+  });
+
+  it('names a repeated header without its values', async () => {
+    const response = await client.request({ method: 'GET', url: `${service.origin}/headers` });
+    const error = captureError(() => response.header('set-cookie'));
+    expect(error).toBeInstanceOf(DuplicateHeaderError);
+    expect(String(error)).toContain('set-cookie');
+    expect(String(error)).not.toContain('abc.def');
+  });
+});
+
+describe('failures', () => {
+  it.each(['http://127.0.0.1/', 'ftp://127.0.0.1/', '/relative', 'not an address'])(
+    'accepts no address like %s',
+    async (url) => {
+      await expect(client.request({ method: 'GET', url })).rejects.toBeInstanceOf(UnsupportedAddressError);
+    },
+  );
+
+  it('fails with TransportError when the server’s certificate is not the trusted one', async () => {
+    const trustingOther = new HttpClient(new NodeHttpTransport({ ca: foreign.ca }));
+    const error = await captureRejection(
+      trustingOther.request({ method: 'GET', url: `${service.origin}/echo` }),
+    );
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).cause).toBeInstanceOf(Error);
+  });
+
+  it('fails with TransportError when the connection is refused', async () => {
+    const port = await unusedLocalPort();
+    const error = await captureRejection(
+      client.request({ method: 'GET', url: `https://127.0.0.1:${port}/` }),
+    );
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as TransportError).cause).toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('aborts a request in flight on close, and refuses every later one', async () => {
+    const closing = new HttpClient(new NodeHttpTransport({ ca: service.ca }));
+    const heldBefore = held.length;
+    const pending = closing.request({ method: 'GET', url: `${service.origin}/hold` });
+    await waitFor(() => held.length > heldBefore);
+    const request = held.at(-1);
+    const connectionClosed = new Promise((resolve) => request?.socket.once('close', resolve));
+    closing.close();
+    await expect(pending).rejects.toBeInstanceOf(ClientClosedError);
+    await connectionClosed;
+    closing.close();
+    await expect(closing.request({ method: 'GET', url: `${service.origin}/echo` })).rejects.toBeInstanceOf(
+      ClientClosedError,
+    );
+  });
+});
+
+function pairs(raw: readonly string[]): [string, string][] {
+  const result: [string, string][] = [];
+  for (let index = 0; index + 1 < raw.length; index += 2)
+    result.push([raw[index] ?? '', raw[index + 1] ?? '']);
+  return result;
+}
+
+function captureError(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('no error was thrown');
+}
+
+async function captureRejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the promise was fulfilled');
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
