@@ -1,17 +1,15 @@
-import {
-  AccountBalance,
-  Apartment,
-  ArrowBack,
-  BarChart,
-  ChatBubble,
-  FavoriteBorder,
-  HelpOutlineOutlined,
-  Link as LinkIcon,
-  Logout,
-  Person,
-  Settings,
-  Share,
-} from '@mui/icons-material';
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import Apartment from '@mui/icons-material/Apartment';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import BarChart from '@mui/icons-material/BarChart';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import LinkIcon from '@mui/icons-material/Link';
+import Logout from '@mui/icons-material/Logout';
+import Person from '@mui/icons-material/Person';
+import Settings from '@mui/icons-material/Settings';
+import Share from '@mui/icons-material/Share';
 import {
   Box,
   Button,
