@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { qrAssetsPlugin } from './qr_assets_plugin.ts';
 import { lumoraDevBridge } from './server/dev_bridge.ts';
 
 export default defineConfig(({ mode }) => {
@@ -8,7 +9,11 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths, so that the same bundle runs from the Android WebView's local files.
     base: './',
-    plugins: [react(), lumoraDevBridge({ apiHost, caFile: process.env.LUMORA_CA_FILE ?? 'server/.certs/cert.pem' })],
+    plugins: [
+      react(),
+      lumoraDevBridge({ apiHost, caFile: process.env.LUMORA_CA_FILE ?? 'server/.certs/cert.pem' }),
+      qrAssetsPlugin(),
+    ],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: { outDir: 'dist', sourcemap: true },

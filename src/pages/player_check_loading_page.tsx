@@ -42,7 +42,13 @@ function _CountdownBar(props: { readonly progress: number; readonly secondsLeft:
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(props.progress * 100)}
-      sx={{ position: 'relative', height: 52, borderRadius: 3, overflow: 'hidden', backgroundColor: FIELD_GREY }}
+      sx={{
+        position: 'relative',
+        height: 52,
+        borderRadius: 3,
+        overflow: 'hidden',
+        backgroundColor: FIELD_GREY,
+      }}
     >
       <Box
         sx={{
@@ -54,7 +60,13 @@ function _CountdownBar(props: { readonly progress: number; readonly secondsLeft:
         }}
       />
       <Typography
-        sx={{ position: 'relative', lineHeight: '52px', textAlign: 'center', fontWeight: 700, color: '#000000' }}
+        sx={{
+          position: 'relative',
+          lineHeight: '52px',
+          textAlign: 'center',
+          fontWeight: 700,
+          color: '#000000',
+        }}
       >
         {`Überprüfen in ${props.secondsLeft}`}
       </Typography>
@@ -126,7 +138,12 @@ export function PlayerCheckLoadingPage(props: {
     if (COUNTED_CODES.has(result.code)) await StatsService.recordSuccess();
     if (route.isMounted()) {
       navigator.replace(
-        <PlayerCheckResultPage result={result} firstName={firstName} lastName={lastName} birthDate={birthDate} />,
+        <PlayerCheckResultPage
+          result={result}
+          firstName={firstName}
+          lastName={lastName}
+          birthDate={birthDate}
+        />,
       );
     }
   };
@@ -178,7 +195,14 @@ export function PlayerCheckLoadingPage(props: {
           color="error"
           fullWidth
           onClick={_cancel}
-          sx={{ borderRadius: 3, py: 1.5, fontWeight: 700, fontSize: 16, textTransform: 'none', boxShadow: 'none' }}
+          sx={{
+            borderRadius: 3,
+            py: 1.5,
+            fontWeight: 700,
+            fontSize: 16,
+            textTransform: 'none',
+            boxShadow: 'none',
+          }}
         >
           Abbrechen
         </Button>

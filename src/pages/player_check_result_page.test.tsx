@@ -1,5 +1,6 @@
-import { act } from '@testing-library/react';
+import { act, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useNavigator, type Navigator } from '../app/navigator.tsx';
 import { installTestPlatform, type TestPlatform } from '../platform/test_platform.ts';
@@ -8,12 +9,18 @@ import { renderApp, type RenderedApp } from '../testing/render_app.tsx';
 import { PlayerCheckResultPage } from './player_check_result_page.tsx';
 import { PlayerFormPage } from './player_form_page.tsx';
 
+/** Queries limited to the top screen, with their types (RenderedApp.top() is typed loosely). */
+const onTop = (app: RenderedApp) => within(app.pages().at(-1) ?? document.body);
+
 let testPlatform: TestPlatform;
 let navigator: Navigator | undefined;
 
 /** The form at the bottom of the stack, as after a login; the test reaches the stack through it. */
 function FormAtBottom() {
-  navigator = useNavigator();
+  const stack = useNavigator();
+  useEffect(() => {
+    navigator = stack;
+  }, [stack]);
   return <PlayerFormPage />;
 }
 
@@ -26,10 +33,15 @@ beforeEach(() => {
 function showResult(app: RenderedApp, result: OasisResult, firstName = 'Anna', lastName = 'Berg'): void {
   act(() => {
     navigator?.push(
-      <PlayerCheckResultPage result={result} firstName={firstName} lastName={lastName} birthDate="1997-04-22" />,
+      <PlayerCheckResultPage
+        result={result}
+        firstName={firstName}
+        lastName={lastName}
+        birthDate="1997-04-22"
+      />,
     );
   });
-  expect(app.top().getByText('Ergebnis')).toBeInTheDocument();
+  expect(onTop(app).getByText('Ergebnis')).toBeInTheDocument();
 }
 
 const exactText = (text: string) => (_content: string, element: Element | null) =>
@@ -39,7 +51,7 @@ describe('what the result screen shows', () => {
   it('"0019": check-mark badge, headline, explanation and its code', () => {
     const app = renderApp(<FormAtBottom />);
     showResult(app, OasisResult.notBlocked);
-    const top = app.top();
+    const top = onTop(app);
     expect(top.getByTestId('CheckCircleOutlinedIcon')).toBeInTheDocument();
     expect(top.getByRole('heading', { name: 'Nicht gesperrt' })).toBeInTheDocument();
     expect(top.getByText('Spieler darf Spielgeräte verwenden.')).toBeInTheDocument();
@@ -51,7 +63,7 @@ describe('what the result screen shows', () => {
   it('"0018": headline without an explanation line', () => {
     const app = renderApp(<FormAtBottom />);
     showResult(app, OasisResult.playerBlocked);
-    const top = app.top();
+    const top = onTop(app);
     expect(top.getByTestId('PersonOffIcon')).toBeInTheDocument();
     const heading = top.getByRole('heading', { name: 'Spieler gesperrt!' });
     // The next line after the headline is already the name field.
@@ -61,8 +73,8 @@ describe('what the result screen shows', () => {
   it('joins the names with one blank and trims nothing', () => {
     const app = renderApp(<FormAtBottom />);
     showResult(app, OasisResult.unknown, 'Anna ', 'Berg');
-    expect(app.top().getByText(exactText('Anna  Berg'))).toBeInTheDocument();
-    expect(app.top().getByText('Code: 0000')).toBeInTheDocument();
+    expect(onTop(app).getByText(exactText('Anna  Berg'))).toBeInTheDocument();
+    expect(onTop(app).getByText('Code: 0000')).toBeInTheDocument();
   });
 });
 
@@ -70,18 +82,18 @@ describe('leaving the result screen', () => {
   async function formWithResultOnTop(): Promise<RenderedApp> {
     const app = renderApp(<FormAtBottom />);
     const user = userEvent.setup();
-    await user.type(app.top().getByPlaceholderText('Vorname'), 'Anna');
-    await user.type(app.top().getByPlaceholderText('Nachname'), 'Berg');
-    await user.type(app.top().getByPlaceholderText('Geburtsdatum'), '19970422');
+    await user.type(onTop(app).getByPlaceholderText('Vorname'), 'Anna');
+    await user.type(onTop(app).getByPlaceholderText('Nachname'), 'Berg');
+    await user.type(onTop(app).getByPlaceholderText('Geburtsdatum'), '19970422');
     showResult(app, OasisResult.notBlocked);
     return app;
   }
 
   it('"Abfrage abschließen" leaves one new, empty form, from which back leaves the app', async () => {
     const app = await formWithResultOnTop();
-    await userEvent.setup().click(app.top().getByRole('button', { name: 'Abfrage abschließen' }));
+    await userEvent.setup().click(onTop(app).getByRole('button', { name: 'Abfrage abschließen' }));
     expect(app.pages()).toHaveLength(1);
-    const form = app.top();
+    const form = onTop(app);
     expect(form.getByText('Spieler prüfen')).toBeInTheDocument();
     for (const placeholder of ['Vorname', 'Nachname', 'Geburtsdatum']) {
       expect(form.getByPlaceholderText(placeholder)).toHaveValue('');
@@ -99,8 +111,8 @@ describe('leaving the result screen', () => {
     });
     expect(app.pages()).toHaveLength(1);
     expect(testPlatform.back.exited).toBe(false);
-    expect(app.top().getByPlaceholderText('Vorname')).toHaveValue('Anna');
-    expect(app.top().getByPlaceholderText('Geburtsdatum')).toHaveValue('1997-04-22');
-    expect(app.top().getByRole('button', { name: 'Spieler überprüfen' })).toBeEnabled();
+    expect(onTop(app).getByPlaceholderText('Vorname')).toHaveValue('Anna');
+    expect(onTop(app).getByPlaceholderText('Geburtsdatum')).toHaveValue('1997-04-22');
+    expect(onTop(app).getByRole('button', { name: 'Spieler überprüfen' })).toBeEnabled();
   });
 });

@@ -1,15 +1,13 @@
-import {
-  Block,
-  CheckCircleOutlined,
-  LockOutlined,
-  LockPersonOutlined,
-  PersonOff,
-  ReportProblemOutlined,
-  Schedule,
-  ShieldOutlined,
-  Storage,
-  WarningAmberOutlined,
-} from '@mui/icons-material';
+import Block from '@mui/icons-material/Block';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockPersonOutlined from '@mui/icons-material/LockPersonOutlined';
+import PersonOff from '@mui/icons-material/PersonOff';
+import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import Storage from '@mui/icons-material/Storage';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -79,7 +77,14 @@ export function PlayerCheckResultPage(props: {
             // The next guest starts on a fresh form; every screen of this check is discarded.
             navigator.clearAndPush(<PlayerFormPage />);
           }}
-          sx={{ borderRadius: 3, py: 1.5, fontWeight: 700, fontSize: 16, textTransform: 'none', boxShadow: 'none' }}
+          sx={{
+            borderRadius: 3,
+            py: 1.5,
+            fontWeight: 700,
+            fontSize: 16,
+            textTransform: 'none',
+            boxShadow: 'none',
+          }}
         >
           Abfrage abschließen
         </Button>

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '../app/navigator.tsx';
@@ -7,8 +7,11 @@ import { MrzResult } from '../scanning/mrz_parser.ts';
 import { renderApp, type RenderedApp } from '../testing/render_app.tsx';
 import { PlayerFormPage } from './player_form_page.tsx';
 
+/** Queries limited to the top screen, with their types (RenderedApp.top() is typed loosely). */
+const onTop = (app: RenderedApp) => within(app.pages().at(-1) ?? document.body);
+
 // The camera screen is replaced by a double that closes with whatever document the test put ready.
-const camera = vi.hoisted(() => ({ document: undefined as unknown }));
+const camera = vi.hoisted(() => ({ document: undefined as MrzResult | undefined }));
 
 vi.mock('../scanning/camera_page.tsx', () => ({
   CameraPage: function FakeCameraPage() {
@@ -57,10 +60,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const field = (placeholder: string) => app.top().getByPlaceholderText<HTMLInputElement>(placeholder);
+const field = (placeholder: string) => onTop(app).getByPlaceholderText<HTMLInputElement>(placeholder);
 const birthDateField = () => field('Geburtsdatum');
-const checkButton = () => app.top().getByRole('button', { name: 'Spieler überprüfen' });
-const confirmationBox = () => app.top().getByRole('checkbox', { name: CONFIRMATION });
+const checkButton = () => onTop(app).getByRole('button', { name: 'Spieler überprüfen' });
+const confirmationBox = () => onTop(app).getByRole('checkbox', { name: CONFIRMATION });
 
 function expectCaretAtEnd(input: HTMLInputElement): void {
   expect([input.selectionStart, input.selectionEnd]).toEqual([input.value.length, input.value.length]);
@@ -73,7 +76,7 @@ async function fillForm(firstName: string, surname: string, birthDate: string): 
 }
 
 async function scan(): Promise<void> {
-  await user.click(app.top().getByRole('button', { name: 'Dokument scannen' }));
+  await user.click(onTop(app).getByRole('button', { name: 'Dokument scannen' }));
   await user.click(await screen.findByRole('button', { name: 'Ausweis erkannt' }));
 }
 
@@ -81,11 +84,16 @@ describe('birth-date mask', () => {
   it.each([
     ['eight digits', '19970422', '1997-04-22'],
     ['a ninth digit is refused', '199704225', '1997-04-22'],
+    ['a digit typed inside the full date is refused', '19970422{ArrowLeft>5/}9', '1997-04-22'],
     ['the dash follows the year at once', '1997', '1997-'],
     ['and the month', '199704', '1997-04-'],
     ['backspace on the dash writes it again', '1997{Backspace}', '1997-'],
     ['backspace before the dash removes the 7', '1997{ArrowLeft}{Backspace}', '199'],
-    ['a digit deleted in the middle moves the rest forward', '19970422{ArrowLeft}{ArrowLeft}{ArrowLeft}{Backspace}', '1997-02-2'],
+    [
+      'a digit deleted in the middle moves the rest forward',
+      '19970422{ArrowLeft}{ArrowLeft}{ArrowLeft}{Backspace}',
+      '1997-02-2',
+    ],
     ['letters and separators are dropped', '22.04.1997', '2204-19-97'],
   ])('typing: %s', async (_case, keys, shown) => {
     await user.type(birthDateField(), keys);
@@ -128,7 +136,7 @@ describe('birth-date mask', () => {
     await user.type(field('Nachname'), 'Mustermann');
     await user.click(birthDateField());
     await user.paste('199704221234');
-    expect(app.top().queryByText(UNDER_AGE_WARNING)).toBeNull();
+    expect(onTop(app).queryByText(UNDER_AGE_WARNING)).toBeNull();
     expect(checkButton()).toBeDisabled();
   });
 });
@@ -146,16 +154,16 @@ describe('age rule', () => {
     ['a pasted German date', '22.04.1997', false],
   ])('%s', async (_case, typed, ofAge) => {
     await fillForm('Erika', 'Mustermann', typed);
-    expect(app.top().queryByText(UNDER_AGE_WARNING) === null).toBe(ofAge);
+    expect(onTop(app).queryByText(UNDER_AGE_WARNING) === null).toBe(ofAge);
     if (ofAge) expect(checkButton()).toBeEnabled();
     else expect(checkButton()).toBeDisabled();
   });
 
   it('takes the warning away once the date is no longer complete', async () => {
     await fillForm('Erika', 'Mustermann', '20070616');
-    expect(app.top().getByText(UNDER_AGE_WARNING)).toBeInTheDocument();
+    expect(onTop(app).getByText(UNDER_AGE_WARNING)).toBeInTheDocument();
     await user.type(birthDateField(), '{Backspace}');
-    expect(app.top().queryByText(UNDER_AGE_WARNING)).toBeNull();
+    expect(onTop(app).queryByText(UNDER_AGE_WARNING)).toBeNull();
   });
 });
 
@@ -168,14 +176,14 @@ describe('names', () => {
     ['two letters within blanks', ' Al ', false, true],
   ])('first name %s', async (_case, firstName, messageShown, valid) => {
     await fillForm(firstName === '' ? 'x{Backspace}' : firstName, 'Mustermann', '19970422');
-    expect(app.top().queryByText(NAME_TOO_SHORT) !== null).toBe(messageShown);
+    expect(onTop(app).queryByText(NAME_TOO_SHORT) !== null).toBe(messageShown);
     if (valid) expect(checkButton()).toBeEnabled();
     else expect(checkButton()).toBeDisabled();
   });
 
   it('shows the message under the surname for its own text', async () => {
     await fillForm('Erika', 'M', '19970422');
-    const message = app.top().getByText(NAME_TOO_SHORT);
+    const message = onTop(app).getByText(NAME_TOO_SHORT);
     expect(field('Nachname').closest('div')?.parentElement).toContainElement(message);
     expect(checkButton()).toBeDisabled();
   });
@@ -210,31 +218,31 @@ describe('scanned document', () => {
     camera.document = undefined;
     await scan();
     expect(field('Vorname')).toHaveValue('Anna');
-    expect(app.top().queryByRole('checkbox')).toBeNull();
+    expect(onTop(app).queryByRole('checkbox')).toBeNull();
     expect(checkButton()).toBeEnabled();
   });
 
   it('leaves the form unchanged when the camera is left with the back action', async () => {
     await fillForm('Anna', 'Berg', '19970422');
-    await user.click(app.top().getByRole('button', { name: 'Dokument scannen' }));
+    await user.click(onTop(app).getByRole('button', { name: 'Dokument scannen' }));
     await screen.findByRole('button', { name: 'Ausweis erkannt' });
     testPlatform.back.press();
     await vi.waitFor(() => {
       expect(app.pages()).toHaveLength(1);
     });
     expect(field('Nachname')).toHaveValue('Berg');
-    expect(app.top().queryByRole('checkbox')).toBeNull();
+    expect(onTop(app).queryByRole('checkbox')).toBeNull();
   });
 
   it('"Eingaben löschen" empties the form; typed data then needs no confirmation', async () => {
     await scan();
-    await user.click(app.top().getByText('Eingaben löschen'));
+    await user.click(onTop(app).getByText('Eingaben löschen'));
     expect([field('Vorname'), field('Nachname'), birthDateField()].map((input) => input.value)).toEqual([
       '',
       '',
       '',
     ]);
-    expect(app.top().queryByRole('checkbox')).toBeNull();
+    expect(onTop(app).queryByRole('checkbox')).toBeNull();
     expect(checkButton()).toBeDisabled();
     await fillForm('Anna', 'Berg', '19970422');
     expect(checkButton()).toBeEnabled();
@@ -246,7 +254,7 @@ describe('leaving the form', () => {
     await fillForm(' Anna ', 'Berg', '19970422');
     await user.click(checkButton());
     expect(app.pages()).toHaveLength(2);
-    const check = app.top();
+    const check = onTop(app);
     expect(check.getByText('Abfrage gestartet')).toBeInTheDocument();
     expect(check.getByText((_content, element) => element?.textContent === ' Anna ')).toBeInTheDocument();
     await user.click(check.getByRole('button', { name: 'Abbrechen' }));
@@ -256,7 +264,7 @@ describe('leaving the form', () => {
 
   it('keeps the entries over a visit to the settings screen', async () => {
     await fillForm('Anna', 'Berg', '19970422');
-    await user.click(app.top().getByRole('button', { name: 'Einstellungen' }));
+    await user.click(onTop(app).getByRole('button', { name: 'Einstellungen' }));
     expect(app.pages()).toHaveLength(2);
     testPlatform.back.press();
     await vi.waitFor(() => {

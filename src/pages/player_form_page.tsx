@@ -1,4 +1,4 @@
-import { Settings } from '@mui/icons-material';
+import Settings from '@mui/icons-material/Settings';
 import { Box, Button, Checkbox, FormControlLabel, IconButton, Link, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
@@ -139,7 +139,10 @@ const _InputField = function InputField(props: {
       text: value.text,
       selection: previousSelection === undefined ? value.selection : previousSelection,
     };
-    const shown = formatters.reduce((edited, formatter) => formatter.formatEditUpdate(previous, edited), proposed);
+    const shown = formatters.reduce(
+      (edited, formatter) => formatter.formatEditUpdate(previous, edited),
+      proposed,
+    );
     pendingCaret.current = shown.selection;
     onChange(shown);
   };
@@ -232,7 +235,11 @@ export function PlayerFormPage() {
 
   const _checkPlayer = () => {
     navigator.push(
-      <PlayerCheckLoadingPage firstName={firstName.text} lastName={surname.text} birthDate={birthDate.text} />,
+      <PlayerCheckLoadingPage
+        firstName={firstName.text}
+        lastName={surname.text}
+        birthDate={birthDate.text}
+      />,
     );
   };
 
@@ -271,7 +278,12 @@ export function PlayerFormPage() {
           {isTooShortName(firstName.text) && <_ErrorLine text="Mindestens 2 Zeichen erforderlich" />}
         </Box>
         <Box>
-          <_InputField placeholder="Nachname" value={surname} keyboard="text" onChange={_onNameChanged(setSurname)} />
+          <_InputField
+            placeholder="Nachname"
+            value={surname}
+            keyboard="text"
+            onChange={_onNameChanged(setSurname)}
+          />
           {isTooShortName(surname.text) && <_ErrorLine text="Mindestens 2 Zeichen erforderlich" />}
         </Box>
         <DateHintRow />

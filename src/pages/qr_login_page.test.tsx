@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +7,11 @@ import { setPlatform } from '../platform/platform.ts';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { FakeQrScanner } from '../testing/fake_qr_scanner.ts';
-import { readRequestBody, startLocalHttpsServer, type LocalHttpsServer } from '../testing/local_https_server.ts';
+import {
+  readRequestBody,
+  startLocalHttpsServer,
+  type LocalHttpsServer,
+} from '../testing/local_https_server.ts';
 import { renderApp, type RenderedApp } from '../testing/render_app.tsx';
 import { LoginPage } from './login_page.tsx';
 
@@ -18,7 +22,10 @@ const refuse: Answer = (_request, response) => {
 };
 
 const accept: Answer = (_request, response) => {
-  response.writeHead(302, { location: '/session2', 'set-cookie': 'connect.sid=s%3Aqr-sitzung; Path=/; HttpOnly' });
+  response.writeHead(302, {
+    location: '/session2',
+    'set-cookie': 'connect.sid=s%3Aqr-sitzung; Path=/; HttpOnly',
+  });
   response.end();
 };
 
@@ -56,21 +63,8 @@ async function answerLogin(request: IncomingMessage, response: ServerResponse): 
   answer(request, response);
 }
 
-/** Node's WebCrypto, which signs the server's certificate, refuses the typed arrays that jsdom puts in place. */
-async function startServerWithNodeBuffers(): Promise<LocalHttpsServer> {
-  const scope = globalThis as Record<string, unknown>;
-  const jsdomBuffers = { ArrayBuffer: scope.ArrayBuffer, Uint8Array: scope.Uint8Array };
-  scope.ArrayBuffer = Buffer.alloc(0).buffer.constructor;
-  scope.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor;
-  try {
-    return await startLocalHttpsServer(answerLogin);
-  } finally {
-    Object.assign(scope, jsdomBuffers);
-  }
-}
-
 beforeAll(async () => {
-  server = await startServerWithNodeBuffers();
+  server = await startLocalHttpsServer(answerLogin);
 }, 30_000);
 
 afterAll(async () => {
@@ -90,7 +84,7 @@ beforeEach(async () => {
   await AuthService.init();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   app = renderApp(<LoginPage />);
-  fireEvent.click(app.top().getByRole('button', { name: 'QR-Code Login' }));
+  fireEvent.click(topScreen().getByRole('button', { name: 'QR-Code Login' }));
   await flush();
 });
 
@@ -109,9 +103,9 @@ async function flush(): Promise<void> {
 }
 
 /** Waits on real time (the clock of timers is fake) until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 5000;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
     await flush();
   }
@@ -145,13 +139,21 @@ async function scanAndWaitForAnswer(code: string): Promise<void> {
   await until(() => loginLinesWritten() > before, 'the login answer');
 }
 
+function topScreen() {
+  const page = app.pages().at(-1);
+  if (page === undefined) throw new Error('no screen on the stack');
+  return within(page);
+}
+
 function headings(): string[] {
   return app.pages().map((page) => page.querySelector('h1')?.textContent ?? '?');
 }
 
 /** The transient message at the bottom, shown outside the screens. */
 function message(): string | null {
-  const shown = screen.queryAllByRole('alert').filter((element) => !app.pages().some((page) => page.contains(element)));
+  const shown = screen
+    .queryAllByRole('alert')
+    .filter((element) => !app.pages().some((page) => page.contains(element)));
   return shown[0]?.textContent ?? null;
 }
 
@@ -160,7 +162,12 @@ describe('the QR-code login screen', () => {
     expect(headings()).toEqual(['Anmelden', 'QR-Code Login']);
     const preview = scanner.preview;
     expect(preview).toBeInstanceOf(HTMLVideoElement);
-    expect(app.pages().at(-1)?.contains(preview ?? null)).toBe(true);
+    expect(
+      app
+        .pages()
+        .at(-1)
+        ?.contains(preview ?? null),
+    ).toBe(true);
     expect(preview?.style.objectFit).toBe('cover');
   });
 
@@ -168,18 +175,21 @@ describe('the QR-code login screen', () => {
     ['no "~"', 'aufsteller.demo', ''],
     ['two "~"', 'chef~Pass~wort', 'chef'],
     ['a "~" at the end as well', 'chef~Passwort~', 'chef'],
-  ])('refuses a code with %s without a request, and takes the next code 2 s later', async (_case, code, logged) => {
-    detect(code);
-    expect(message()).toBe(INVALID_CODE);
-    expect(qrLines()).toEqual([QR_LINE + logged]);
+  ])(
+    'refuses a code with %s without a request, and takes the next code 2 s later',
+    async (_case, code, logged) => {
+      detect(code);
+      expect(message()).toBe(INVALID_CODE);
+      expect(qrLines()).toEqual([QR_LINE + logged]);
 
-    advance(1999);
-    detect('spaeter~versucht');
-    expect(qrLines()).toHaveLength(1);
-    advance(1);
-    await scanAndWaitForAnswer('spaeter~versucht');
-    expect(loginBodies).toEqual([`username=spaeter&password=${sha512Hex('versucht')}`]);
-  });
+      advance(1999);
+      detect('spaeter~versucht');
+      expect(qrLines()).toHaveLength(1);
+      advance(1);
+      await scanAndWaitForAnswer('spaeter~versucht');
+      expect(loginBodies).toEqual([`username=spaeter&password=${sha512Hex('versucht')}`]);
+    },
+  );
 
   it.each([
     ['a single "~" as empty user name and empty password', '~', 'username=&password=', ''],
@@ -292,12 +302,17 @@ describe('the QR-code login screen', () => {
     detect('aufsteller.demo~Kranich-47-Linde');
     await until(() => loginBodies.length === 1, 'the login request');
 
-    fireEvent.click(app.top().getByRole('button', { name: 'Zurück' }));
+    fireEvent.click(topScreen().getByRole('button', { name: 'Zurück' }));
     expect(headings()).toEqual(['Anmelden']);
     expect(scanner.isRunning).toBe(false);
 
     openGate();
-    await until(() => AuthService.username === 'aufsteller.demo', 'the accepted login');
+    // The session's time is the last value an accepted login stores.
+    await until(
+      async () => (await testPlatform.preferencesBackend.get('auth.sessionCreatedAt')) !== null,
+      'the stored session',
+    );
+    expect(AuthService.username).toBe('aufsteller.demo');
     expect(headings()).toEqual(['Anmelden']);
     expect(message()).toBeNull();
   });
@@ -307,9 +322,9 @@ describe('the QR-code login screen', () => {
       testPlatform.back.press();
     });
     scanner.startFailure = new DOMException('Permission denied', 'NotAllowedError');
-    fireEvent.click(app.top().getByRole('button', { name: 'QR-Code Login' }));
+    fireEvent.click(topScreen().getByRole('button', { name: 'QR-Code Login' }));
     await flush();
-    expect(app.top().getByRole('alert')).toHaveTextContent('NotAllowedError');
+    expect(topScreen().getByRole('alert')).toHaveTextContent('NotAllowedError');
     expect(message()).toBeNull();
   });
 });

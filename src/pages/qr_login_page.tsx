@@ -19,8 +19,11 @@ function loggableUsername(text: string): string {
   return separatorAt < 0 ? '' : text.slice(0, separatorAt);
 }
 
+/** The platform's name for the failure, such as NotAllowedError; camera errors are DOMExceptions. */
 function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'Error';
+  const name: unknown =
+    typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && name !== '' ? name : 'Error';
 }
 
 /** The scanner view's own display when the camera cannot be used. */
@@ -132,7 +135,16 @@ export function QrLoginPage() {
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56, backgroundColor: '#000000' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          minHeight: 56,
+          backgroundColor: '#000000',
+        }}
+      >
         <IconButton
           aria-label="Zurück"
           onClick={() => {

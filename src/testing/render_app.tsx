@@ -1,7 +1,7 @@
 // Renders screens inside the real app shell (theme, transient messages, screen stack) for screen tests.
 // Install a test platform first (installTestPlatform), since the stack listens to its system back action.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { render, within, type RenderResult } from '@testing-library/react';
+import { queries, render, within, type BoundFunctions, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MessengerHost } from '../app/messenger.tsx';
 import { NavigatorHost } from '../app/navigator.tsx';
@@ -11,7 +11,7 @@ export interface RenderedApp extends RenderResult {
   /** The screens on the stack, bottom first. */
   pages(): HTMLElement[];
   /** Queries limited to the top screen. */
-  top(): ReturnType<typeof within>;
+  top(): BoundFunctions<typeof queries>;
 }
 
 export function renderApp(initialPage: ReactElement): RenderedApp {

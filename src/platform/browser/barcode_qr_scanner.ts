@@ -25,17 +25,30 @@ interface TorchConstraintSet extends MediaTrackConstraintSet {
 
 let polyfillReady: Promise<BarcodeDetectorClass> | undefined;
 
-/** The polyfill, loaded on first use and pointed at our own copy of the decoder, never at a CDN. */
+/**
+ * The polyfill, loaded on first use and pointed at our own copy of the decoder, never at a CDN. The decoder is
+ * instantiated here, so that a decoder that cannot be loaded fails the start instead of every detection.
+ */
 function loadPolyfill(): Promise<BarcodeDetectorClass> {
-  polyfillReady ??= import('barcode-detector/ponyfill').then(({ BarcodeDetector, prepareZXingModule }) => {
+  polyfillReady ??= (async () => {
+    const { BarcodeDetector, prepareZXingModule, purgeZXingModule } =
+      await import('barcode-detector/ponyfill');
     const readerUrl = new URL(ZXING_READER_FILE, document.baseURI).href;
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerUrl : prefix + path),
-      },
-    });
+    try {
+      await prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerUrl : prefix + path),
+        },
+        fireImmediately: true,
+      });
+    } catch (error: unknown) {
+      // The next screen tries again.
+      purgeZXingModule();
+      polyfillReady = undefined;
+      throw error;
+    }
     return BarcodeDetector as unknown as BarcodeDetectorClass;
-  });
+  })();
   return polyfillReady;
 }
 
@@ -107,12 +120,12 @@ class _ScanSession implements QrScannerSession {
     if (this.stream !== null) return;
     const opening = ++this.opening;
     const stream = await openBackCamera();
-    if (this.stopped || opening !== this.opening || document.visibilityState === 'hidden') {
+    if (this.overtaken(opening) || document.visibilityState === 'hidden') {
       release(stream);
       return;
     }
     await switchTorchOff(stream);
-    if (this.stopped || opening !== this.opening) {
+    if (this.overtaken(opening)) {
       release(stream);
       return;
     }
@@ -124,12 +137,19 @@ class _ScanSession implements QrScannerSession {
     await this.preview.play().catch(() => undefined);
   }
 
+  /** True when the session was stopped, or the camera released or opened again, since this opening began. */
+  private overtaken(opening: number): boolean {
+    return this.stopped || opening !== this.opening;
+  }
+
   private releaseCamera(): void {
     this.opening++;
     const stream = this.stream;
     this.stream = null;
-    if (stream !== null) release(stream);
-    this.preview.srcObject = null;
+    if (stream === null) return;
+    release(stream);
+    // The element may already show the camera of a newer scan on the same screen.
+    if (this.preview.srcObject === stream) this.preview.srcObject = null;
   }
 
   private scheduleDetection(delayMs: number): void {
@@ -143,7 +163,11 @@ class _ScanSession implements QrScannerSession {
 
   private async detectOnce(): Promise<void> {
     const preview = this.preview;
-    if (this.stream === null || preview.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || preview.videoWidth === 0) {
+    if (
+      this.stream === null ||
+      preview.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
+      preview.videoWidth === 0
+    ) {
       return;
     }
     let found: readonly { readonly rawValue: string }[];
@@ -164,7 +188,10 @@ class _ScanSession implements QrScannerSession {
 
 /** The camera through getUserMedia and codes through the Barcode Detection API. */
 export class BarcodeQrScanner implements QrScanner {
-  async start(preview: HTMLVideoElement, onDetect: (detection: QrDetection) => void): Promise<QrScannerSession> {
+  async start(
+    preview: HTMLVideoElement,
+    onDetect: (detection: QrDetection) => void,
+  ): Promise<QrScannerSession> {
     const detector = await createDetector();
     const session = new _ScanSession(preview, detector, onDetect);
     try {

@@ -1,0 +1,189 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appConfig } from '../config.ts';
+import { HttpClient, InvalidUtf8Error, TransportError } from '../platform/http_client.ts';
+import { installTestPlatform } from '../platform/test_platform.ts';
+import {
+  readRequestBody,
+  startLocalHttpsServer,
+  unusedLocalPort,
+  type LocalHttpsServer,
+} from '../testing/local_https_server.ts';
+import { OasisResult, OasisService, type PlayerStatusQuery } from './oasis_service.ts';
+
+interface ReceivedRequest {
+  readonly method: string | undefined;
+  readonly url: string | undefined;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+type Answer = { readonly status: number; readonly body: string | Buffer } | 'reset';
+
+let server: LocalHttpsServer;
+let answer: Answer;
+let received: ReceivedRequest[];
+
+beforeAll(async () => {
+  server = await startLocalHttpsServer(async (request, response) => {
+    received.push({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: await readRequestBody(request),
+    });
+    if (answer === 'reset') {
+      request.socket.destroy();
+      return;
+    }
+    response.statusCode = answer.status;
+    response.setHeader('content-type', 'application/json; charset=utf-8');
+    response.end(answer.body);
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+let apiHostBefore: string;
+
+beforeEach(() => {
+  installTestPlatform({ ca: server.ca });
+  apiHostBefore = appConfig.apiHost;
+  appConfig.apiHost = server.host;
+  answer = { status: 200, body: '{"status":"0019"}' };
+  received = [];
+});
+
+afterEach(() => {
+  appConfig.apiHost = apiHostBefore;
+});
+
+const query: PlayerStatusQuery = {
+  birthDate: '1997-04-22',
+  firstName: 'Erika',
+  sessionCookie: 'connect.sid=s%3Aabc.def',
+  surname: 'Mustermann',
+};
+
+describe('status and body become one of the fourteen outcomes', () => {
+  it.each([
+    ['"token missing" at status 200', 200, '{"error":"token missing"}', '0001'],
+    ['"token missing" outside 2xx', 401, '{"error":"token missing"}', '0003'],
+    ['"Token missing" with a capital T', 200, '{"error":"Token missing"}', '0014'],
+    ['the "error" rule before any digits', 200, '{"code":"0019","error":"token missing"}', '0001'],
+    ['"token missing" with blanks around it', 200, '{"error":" token missing "}', '0014'],
+    ['"token missing" inside an array', 200, '[{"error":"token missing"}]', '0014'],
+    ['a code in a JSON member', 200, '{"status":"0018"}', '0018'],
+    ['a plain-text body', 200, 'Abfrage beendet, Status 0019.', '0019'],
+    ['the leftmost run of a longer one', 200, '{"status":12345}', '0000'],
+    ['digits in a member name', 200, '{"x0023":"ok"}', '0023'],
+    ['a code as a short JSON number', 200, '{"status":19}', '0014'],
+    ['an empty body with 204', 204, '', '0014'],
+    ['a year in an HTML error page', 200, '<html><body>Wartung bis 2031</body></html>', '0000'],
+    ['the catch-all code itself', 200, '{"status":"0000"}', '0000'],
+    ['a known code outside 2xx', 500, '{"status":"0019"}', '0003'],
+    ['a redirect status, not followed for POST', 302, '{"status":"0019"}', '0003'],
+    ['status 299 is', 299, '0052', '0052'],
+    ['non-ASCII digits do not count', 200, '{"status":"\u0660\u0660\u0661\u0669"}', '0014'],
+  ])('%s', async (_case, status, body, code) => {
+    answer = { status, body };
+    const result = await OasisService.checkPlayerStatus(query);
+    expect(result.code).toBe(code);
+    expect(OasisResult.all).toContain(result);
+  });
+
+  it.each(['0001', '0002', '0018', '0019', '0021', '0022', '0023', '0024', '0051', '0052', '0053'])(
+    'the service code %s is its own row',
+    async (code) => {
+      answer = { status: 200, body: JSON.stringify({ status: code }) };
+      const result = await OasisService.checkPlayerStatus(query);
+      expect(result.code).toBe(code);
+    },
+  );
+
+  it('gives the outcome records, not copies of what was received', async () => {
+    answer = { status: 200, body: '{"status":"0019"}' };
+    expect(await OasisService.checkPlayerStatus(query)).toBe(OasisResult.notBlocked);
+    expect(OasisResult.notBlocked).toEqual(
+      expect.objectContaining({
+        code: '0019',
+        title: 'Nicht gesperrt',
+        message: 'Spieler darf Spielgeräte verwenden.',
+        icon: 'check_circle_outline',
+      }),
+    );
+    expect(Object.isFrozen(OasisResult.notBlocked)).toBe(true);
+  });
+});
+
+describe('failures are passed on', () => {
+  it.each([
+    ['invalid UTF-8 at status 200', 200],
+    ['invalid UTF-8 at status 500: the body is read first', 500],
+  ])('%s', async (_case, status) => {
+    answer = { status, body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) };
+    await expect(OasisService.checkPlayerStatus(query)).rejects.toBeInstanceOf(InvalidUtf8Error);
+  });
+
+  it('a connection reset', async () => {
+    answer = 'reset';
+    await expect(OasisService.checkPlayerStatus(query)).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('a refused connection', async () => {
+    appConfig.apiHost = `127.0.0.1:${await unusedLocalPort()}`;
+    await expect(OasisService.checkPlayerStatus(query)).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('a server the app does not trust', async () => {
+    installTestPlatform();
+    await expect(OasisService.checkPlayerStatus(query)).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+describe('the client of each call', () => {
+  it.each<[string, Answer]>([
+    ['an outcome', { status: 200, body: '0019' }],
+    ['a status outside 2xx', { status: 503, body: '' }],
+    ['invalid UTF-8', { status: 200, body: Buffer.from([0xff]) }],
+    ['a connection reset', 'reset'],
+  ])('is closed exactly once after %s', async (_case, scripted) => {
+    answer = scripted;
+    const close = vi.spyOn(HttpClient.prototype, 'close');
+    await OasisService.checkPlayerStatus(query).catch(() => undefined);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the request on the wire', () => {
+  it('posts the compact JSON with the values exactly as given, and the headers', async () => {
+    await OasisService.checkPlayerStatus({
+      birthDate: '1997-04-22',
+      firstName: ' Jürgen ',
+      sessionCookie: 'connect.sid=s%3Aabc.def',
+      surname: 'o\'Neill "Ö"',
+    });
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/spielerstatus');
+    expect(request?.body.toString('utf8')).toBe(
+      '{"name":" Jürgen ","surname":"o\'Neill \\"Ö\\"","dob":"1997-04-22"}',
+    );
+    expect(request?.body).toEqual(Buffer.from(request?.body.toString('utf8') ?? '', 'utf8'));
+    expect(request?.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      accept: 'application/json',
+      cookie: 'connect.sid=s%3Aabc.def',
+    });
+  });
+
+  it('sends no cookie header at all when the cookie text is empty, and still queries', async () => {
+    const result = await OasisService.checkPlayerStatus({ ...query, sessionCookie: '' });
+    expect(result.code).toBe('0019');
+    expect(received).toHaveLength(1);
+    expect(received[0]?.headers).not.toHaveProperty('cookie');
+  });
+});
