@@ -2,8 +2,8 @@ import { defineConfig } from '@playwright/test';
 
 // The end-to-end tests run the real app against the stand-in operator service on ports of their own, so that
 // a running `npm start` does not disturb them. The service runs with its fault switches on.
-const API_PORT = 8543;
-const APP_PORT = 5183;
+const API_PORT = Number(process.env.LUMORA_E2E_API_PORT ?? 8543);
+const APP_PORT = Number(process.env.LUMORA_E2E_APP_PORT ?? 5183);
 const CERT_DIR = 'test-results/.certs';
 
 export const e2eEnvironment = {
@@ -14,7 +14,7 @@ export const e2eEnvironment = {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e-${APP_PORT}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -54,7 +54,7 @@ export default defineConfig({
     },
     {
       // The production bundle, as the phone gets it; the preview server carries the same bridge as the dev server.
-      command: `node node_modules/vite/bin/vite.js build --outDir test-results/dist --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir test-results/dist --port ${APP_PORT} --strictPort`,
+      command: `node node_modules/vite/bin/vite.js build --outDir test-results/dist-${APP_PORT} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir test-results/dist-${APP_PORT} --port ${APP_PORT} --strictPort`,
       url: e2eEnvironment.appOrigin,
       reuseExistingServer: false,
       env: {

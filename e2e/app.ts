@@ -2,7 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 
 export const DEMO_ACCOUNT = { username: 'aufsteller.demo', password: 'Kranich-47-Linde' } as const;
-export const API_ORIGIN = 'https://127.0.0.1:8543';
+export const API_ORIGIN = `https://127.0.0.1:${process.env.LUMORA_E2E_API_PORT ?? '8543'}`;
 
 /** Opens the app with a page before it in the history, so that leaving the app is visible. */
 export async function openApp(page: Page): Promise<void> {
