@@ -54,7 +54,7 @@ export default defineConfig({
     },
     {
       // The production bundle, as the phone gets it; the preview server carries the same bridge as the dev server.
-      command: `node node_modules/vite/bin/vite.js build --outDir test-results/dist-${APP_PORT} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir test-results/dist-${APP_PORT} --port ${APP_PORT} --strictPort`,
+      command: `node node_modules/vite/bin/vite.js build --outDir test-results/dist-${APP_PORT} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir test-results/dist-${APP_PORT} --port ${APP_PORT} --strictPort --bypass-lock`,
       url: e2eEnvironment.appOrigin,
       reuseExistingServer: false,
       env: {
