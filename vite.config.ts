@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { qrAssetsPlugin } from './qr_assets_plugin.ts';
+import { scanningAssetsPlugin } from './scanning_assets_plugin.ts';
 import { lumoraDevBridge } from './server/dev_bridge.ts';
 
 export default defineConfig(({ mode }) => {
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => {
       react(),
       lumoraDevBridge({ apiHost, caFile: process.env.LUMORA_CA_FILE ?? 'server/.certs/cert.pem' }),
       qrAssetsPlugin(),
+      scanningAssetsPlugin(),
     ],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -54,9 +54,9 @@ test.describe('player check', () => {
     await expect(field).toHaveValue('1997-');
     await field.pressSequentially('04229');
     await expect(field).toHaveValue('1997-04-22');
-    expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([
-      10, 10,
-    ]);
+    expect(
+      await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]),
+    ).toEqual([10, 10]);
     await field.press('ArrowLeft');
     await field.press('ArrowLeft');
     await field.press('ArrowLeft');

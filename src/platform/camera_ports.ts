@@ -40,8 +40,8 @@ export interface RelativePoint {
 }
 
 /**
- * One opened camera. `dispose` may be called at any time, more than once, and also while `initialize` is
- * still running: a camera that finishes opening after that is released at once.
+ * One opened camera. `dispose` may be called more than once, also while `initialize` is still running; a
+ * caller that does so calls it again once opening has finished, so that a device opened meanwhile is released.
  */
 export interface CameraController {
   readonly description: CameraDescription;

@@ -31,10 +31,7 @@ function idCard(birthDate: string, nameLine = 'SCHMIDT<<LENA<MARIE'): string[] {
 
 const ADULT_CARD = idCard('900215');
 const MINOR_CARD = idCard('150101');
-const ADULT_PASSPORT = [
-  pad('P<D<<SCHMIDT<<LENA<MARIE', 44),
-  'X123456781D<<9002153F2906304<<<<<<<<<<<<<<06',
-];
+const ADULT_PASSPORT = [pad('P<D<<SCHMIDT<<LENA<MARIE', 44), 'X123456781D<<9002153F2906304<<<<<<<<<<<<<<06'];
 
 const UNDER_AGE_ALERT = {
   title: 'Zugriff nicht erlaubt',
@@ -267,7 +264,9 @@ describe('recogniser input', () => {
       { bytes: Uint8Array.of(6), bytesPerRow: 1 },
     ];
 
-    await deliverFrame(cameraFrame({ width: 2, height: 2, formatCode: FRAME_FORMAT_CODES.yuv_420_888, planes }));
+    await deliverFrame(
+      cameraFrame({ width: 2, height: 2, formatCode: FRAME_FORMAT_CODES.yuv_420_888, planes }),
+    );
 
     expect(recognizer().inputs).toEqual([
       {
@@ -309,7 +308,10 @@ describe('recogniser input', () => {
   it.each([
     [[], []],
     [[[7, 8, 9]], [7, 8, 9]],
-    [[[1, 2], [], [3], [4, 5, 6]], [1, 2, 3, 4, 5, 6]],
+    [
+      [[1, 2], [], [3], [4, 5, 6]],
+      [1, 2, 3, 4, 5, 6],
+    ],
   ])('concatenates planes %j in plane order', (planeBytes, expected) => {
     const planes = planeBytes.map((bytes) => ({ bytes: Uint8Array.from(bytes), bytesPerRow: bytes.length }));
     expect(_concatenatePlanes(planes)).toEqual(Uint8Array.from(expected));

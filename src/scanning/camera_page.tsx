@@ -156,7 +156,22 @@ class _CameraPageState {
   }
 
   _startLiveScanPressed(): void {
-    this._startLiveScan().catch(ignoreFailure);
+    this._startLiveScan().catch(() => {
+      // A stream that failed to start leaves "Live-Scan starten" enabled for another try.
+    });
+  }
+
+  // Read through calls: these flags change while a step waits, so a step asks again after every wait.
+  private isRemoved(): boolean {
+    return this._removed;
+  }
+
+  private isStreamRunning(): boolean {
+    return this._isLiveScanning;
+  }
+
+  private currentCamera(): CameraController | undefined {
+    return this._camera;
   }
 
   private isShown(): boolean {
@@ -175,13 +190,13 @@ class _CameraPageState {
 
   private async _initCamera(): Promise<void> {
     const cameras = await platform().cameras.availableCameras();
-    if (this._removed) return;
+    if (this.isRemoved()) return;
     const backCamera = cameras.find((camera) => camera.lensDirection === 'back');
     if (backCamera === undefined) return;
     const camera = platform().cameras.open(backCamera, { resolutionPreset: 'veryHigh', enableAudio: false });
     this._camera = camera;
     await camera.initialize();
-    if (this._removed) {
+    if (this.isRemoved()) {
       // Removal released it while it was still opening; now that it is open, make sure it lets go.
       camera.dispose().catch(ignoreFailure);
       return;
@@ -195,13 +210,13 @@ class _CameraPageState {
     try {
       for (const apply of pictureSettings) {
         await apply();
-        if (this._removed) return;
+        if (this.isRemoved()) return;
       }
     } catch {
       // Cameras without these controls still read documents; the remaining settings are skipped.
     }
     await camera.setFlashMode('off');
-    if (this._removed) return;
+    if (this.isRemoved()) return;
     await this._startLiveScan();
     this.redraw();
   }
@@ -210,8 +225,8 @@ class _CameraPageState {
     if (this._camera === undefined || this._isLiveScanning) return;
     await wait(STREAM_START_DELAY_MS);
     // A second start request may have started the stream meanwhile, or the screen may have gone.
-    const camera = this._camera;
-    if (camera === undefined || this._isLiveScanning) return;
+    const camera = this.currentCamera();
+    if (camera === undefined || this.isStreamRunning()) return;
     await camera.startImageStream((frame) => {
       void this._processCameraImage(frame);
     });
@@ -248,7 +263,7 @@ class _CameraPageState {
     this._lastFrameAt = now;
     try {
       const recognized = await this._recognizer.processImage(this._inputImageFor(frame));
-      if (this._removed) return;
+      if (this.isRemoved()) return;
       let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
       if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
       const result = MrzParser.parse(lines.join('\n'));
@@ -308,7 +323,11 @@ class _CameraPageState {
 interface _Alert {
   readonly title: string;
   readonly message: string;
+  /** The texts stay while the dialog fades out. */
+  readonly open: boolean;
 }
+
+const NO_ALERT: _Alert = { title: '', message: '', open: false };
 
 function _GuideBand(props: { readonly mrzDetected: boolean }) {
   const colour = props.mrzDetected ? ACCENT_GREEN : '#FFFFFF';
@@ -374,7 +393,7 @@ function _InstructionCard() {
   );
 }
 
-function _CameraPreview(props: { readonly camera: CameraController }) {
+const _CameraPreview = function CameraPreview(props: { readonly camera: CameraController }) {
   const { camera } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
   useEffect(() => {
@@ -391,25 +410,25 @@ function _CameraPreview(props: { readonly camera: CameraController }) {
       sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
-}
+};
 
 /** The camera screen that "Dokument scannen" opens; it closes with the accepted document's record. */
 export function CameraPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const [view, setView] = useState<_CameraView>(STARTING_VIEW);
-  const [alert, setAlert] = useState<_Alert | null>(null);
+  const [alert, setAlert] = useState<_Alert>(NO_ALERT);
   const alertClosed = useRef<(() => void) | null>(null);
   const scan = useRef<_CameraPageState | null>(null);
 
   const closeAlert = () => {
-    setAlert(null);
+    setAlert((shown) => ({ ...shown, open: false }));
     const resolve = alertClosed.current;
     alertClosed.current = null;
     resolve?.();
   };
 
-  useBackHandler(alert !== null, closeAlert);
+  useBackHandler(alert.open, closeAlert);
 
   const isShown = useEffectEvent(() => route.isMounted());
   const close = useEffectEvent((result: MrzResult) => {
@@ -423,7 +442,7 @@ export function CameraPage() {
       showAlert: (title, message) =>
         new Promise<void>((resolve) => {
           alertClosed.current = resolve;
-          setAlert({ title, message });
+          setAlert({ title, message, open: true });
         }),
       close: (result) => {
         close(result);
@@ -485,16 +504,16 @@ export function CameraPage() {
         {view.isLiveScanning ? 'Live-Scan läuft' : 'Live-Scan starten'}
       </Button>
       <Dialog
-        open={alert !== null}
+        open={alert.open}
         onClose={(_event, reason) => {
           // A tap outside leaves the alert open; Escape is the browser's back action.
           if (reason !== 'backdropClick') closeAlert();
         }}
         slotProps={{ paper: { sx: { borderRadius: 4 } } }}
       >
-        <DialogTitle>{alert?.title}</DialogTitle>
+        <DialogTitle>{alert.title}</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{alert?.message}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{alert.message}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={closeAlert}>OK</Button>

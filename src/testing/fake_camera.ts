@@ -57,7 +57,7 @@ export class FakeCameraController implements CameraController {
   isInitialized = false;
   isStreaming = false;
   isReleased = false;
-  /** True when the camera was released in the opened state, i.e. no device is held any more. */
+  /** True once `dispose` was called on the opened camera, so that no device is held any more. */
   releasedAfterOpening = false;
   previewElement: HTMLVideoElement | undefined;
   private handler: ((frame: CameraFrame) => void) | undefined;
@@ -83,8 +83,8 @@ export class FakeCameraController implements CameraController {
     if (this.initializeGate !== undefined) await this.initializeGate.promise;
     const failure = this.failing.get('initialize');
     if (failure !== undefined) throw failure;
+    // Like a real device, a camera released while it was opening is held again once opening finishes.
     this.isInitialized = true;
-    if (this.isReleased) this.releasedAfterOpening = true;
   }
 
   setFocusMode(mode: 'auto'): Promise<void> {

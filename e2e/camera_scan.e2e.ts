@@ -1,0 +1,133 @@
+// Document scanning in real Chromium: its fake camera plays a video of an identity document, the app reads
+// the MRZ with its own recogniser and fills the player form. Each video needs a browser of its own.
+import { chromium, expect, test, type Page } from '@playwright/test';
+import config from '../playwright.config.ts';
+import { DEMO_ACCOUNT, logIn, openApp, pressBack } from './app.ts';
+import { testDocuments, type DocumentKey } from './documents.ts';
+import { ensureDocumentVideos } from './make_document_videos.ts';
+
+const documents = testDocuments();
+let videos: Record<DocumentKey, string>;
+
+/** Reading a document takes the 1200 ms start, the recogniser's loading and a few frames. */
+const SCAN_TIMEOUT = 30_000;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  videos = await ensureDocumentVideos(documents);
+});
+
+/** A browser whose camera plays the document's video, with the settings of every other end-to-end test. */
+async function withDocumentCamera(key: DocumentKey, run: (page: Page, log: string[]) => Promise<void>) {
+  const use = config.use ?? {};
+  const launchOptions = use.launchOptions ?? {};
+  const browser = await chromium.launch({
+    ...launchOptions,
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${videos[key]}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: use.baseURL,
+      viewport: use.viewport ?? null,
+      deviceScaleFactor: use.deviceScaleFactor,
+      isMobile: use.isMobile,
+      hasTouch: use.hasTouch,
+      locale: use.locale,
+      timezoneId: use.timezoneId,
+    });
+    const page = await context.newPage();
+    const log: string[] = [];
+    page.on('console', (message) => log.push(message.text()));
+    await run(page, log);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function openCameraFromForm(page: Page): Promise<void> {
+  await openApp(page);
+  await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+  await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
+  await page.getByRole('button', { name: 'Dokument scannen' }).click();
+}
+
+const confirmation = (page: Page) =>
+  page.getByRole('checkbox', { name: 'Die Daten stimmen mit dem Ausweis überein' });
+
+test.describe('document scanning', () => {
+  test("an adult's identity card fills the form; confirmed, the check runs to its result", async () => {
+    const card = documents.adultIdCard;
+    await withDocumentCamera('adultIdCard', async (page, log) => {
+      await openCameraFromForm(page);
+      // The card is in front of the camera from the start: the first frames read it, and the screen closes.
+      await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible({
+        timeout: SCAN_TIMEOUT,
+      });
+      await expect(page.getByPlaceholder('Vorname')).toHaveValue('JOHANNA ELISABETH');
+      await expect(page.getByPlaceholder('Nachname')).toHaveValue('BRANDAUER');
+      await expect(page.getByPlaceholder('Geburtsdatum')).toHaveValue(card.holder.birthDate);
+      await expect(confirmation(page)).not.toBeChecked();
+      await expect(page.getByRole('button', { name: 'Spieler überprüfen' })).toBeDisabled();
+      expect(log).toEqual(expect.arrayContaining(card.mrz.map((line) => `MRZ OCR line: ${line}`)));
+      await page.screenshot({ path: 'test-results/screens/scanned_id_card.png' });
+
+      await confirmation(page).check();
+      await page.getByRole('button', { name: 'Spieler überprüfen' }).click();
+      await expect(page.getByRole('heading', { name: 'Ergebnis' })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('Nicht gesperrt')).toBeVisible();
+    });
+  });
+
+  test("an adult's passport fills the form and asks for confirmation", async () => {
+    const passport = documents.adultPassport;
+    await withDocumentCamera('adultPassport', async (page) => {
+      await openCameraFromForm(page);
+
+      await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible({
+        timeout: SCAN_TIMEOUT,
+      });
+      await expect(page.getByPlaceholder('Vorname')).toHaveValue('MATTHIAS');
+      await expect(page.getByPlaceholder('Nachname')).toHaveValue('FALKENRATH');
+      await expect(page.getByPlaceholder('Geburtsdatum')).toHaveValue(passport.holder.birthDate);
+      await expect(confirmation(page)).toBeVisible();
+      await expect(confirmation(page)).not.toBeChecked();
+    });
+  });
+
+  test("a minor's card is refused, with the alert on the third refusal; back leaves the form empty", async () => {
+    await withDocumentCamera('minorIdCard', async (page, log) => {
+      await openCameraFromForm(page);
+
+      await expect(page.getByRole('heading', { name: 'Scannen' })).toBeVisible({ timeout: SCAN_TIMEOUT });
+      const alert = page.getByRole('dialog');
+      await expect(alert).toBeVisible({ timeout: SCAN_TIMEOUT });
+      await expect(alert.getByRole('heading', { name: 'Zugriff nicht erlaubt' })).toBeVisible();
+      await expect(alert).toContainText('Die gescannte Person ist unter 18 Jahre alt.');
+      await expect(alert).toContainText('Eine Prüfung ist nicht zulässig.');
+      await expect(page.getByText('MRZ erkannt ✓')).toBeVisible();
+      await page.screenshot({ path: 'test-results/screens/minor_refused.png' });
+      // Three documents were read before the alert, none of them was handed to the form.
+      const birthLine = `MRZ OCR line: ${documents.minorIdCard.mrz[1] ?? ''}`;
+      const reads = () => log.filter((line) => line === birthLine).length;
+      expect(reads()).toBe(3);
+
+      // The scan resumes; the next refusal is a silent one again.
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toBeHidden();
+      await expect.poll(reads, { timeout: SCAN_TIMEOUT }).toBeGreaterThanOrEqual(4);
+      await expect(alert).toBeHidden();
+
+      await pressBack(page);
+      await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
+      await expect(page.getByPlaceholder('Vorname')).toHaveValue('');
+      await expect(page.getByPlaceholder('Geburtsdatum')).toHaveValue('');
+      await expect(confirmation(page)).toHaveCount(0);
+    });
+  });
+});
