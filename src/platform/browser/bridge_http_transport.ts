@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
 
 /** Where the development server's bridge listens, on the page's own origin. */
@@ -95,22 +96,4 @@ function isBridgeAnswer(value: unknown): value is BridgeAnswer {
         typeof pair[1] === 'string',
     )
   );
-}
-
-// btoa and atob work on "binary strings", one character per byte; chunks keep the argument lists short.
-const CHUNK = 0x8000;
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }
