@@ -11,6 +11,7 @@ import { PlayerFormPage } from './player_form_page.tsx';
 import { QrLoginPage } from './qr_login_page.tsx';
 import { AppLogo } from './widgets/app_logo.tsx';
 import { FilledInput } from './widgets/filled_input.tsx';
+import { filledButtonSx } from './widgets/button_styles.ts';
 
 function _InputField(props: {
   readonly hint: string;
@@ -30,15 +31,6 @@ function _InputField(props: {
     />
   );
 }
-
-const filledButtonSx = {
-  borderRadius: 3,
-  py: 1.5,
-  fontWeight: 700,
-  fontSize: 16,
-  textTransform: 'none',
-  boxShadow: 'none',
-} as const;
 
 /** The first screen: login by user name and password, the way to the QR-code login, and registration. */
 export function LoginPage() {

@@ -18,6 +18,7 @@ import { PlayerCheckResultPage } from './player_check_result_page.tsx';
 import { DateHintRow } from './widgets/date_hint_row.tsx';
 import { ReadonlyField } from './widgets/readonly_field.tsx';
 import { TealScaffold } from './widgets/teal_scaffold.tsx';
+import { filledButtonSx } from './widgets/button_styles.ts';
 
 const COUNTDOWN_SECONDS = 2;
 const TICK_MS = 1000;
@@ -196,12 +197,7 @@ export function PlayerCheckLoadingPage(props: {
           fullWidth
           onClick={_cancel}
           sx={{
-            borderRadius: 3,
-            py: 1.5,
-            fontWeight: 700,
-            fontSize: 16,
-            textTransform: 'none',
-            boxShadow: 'none',
+            ...filledButtonSx,
           }}
         >
           Abbrechen

@@ -17,6 +17,7 @@ import type { OasisIcon, OasisResult } from '../services/oasis_service.ts';
 import { PlayerFormPage } from './player_form_page.tsx';
 import { ReadonlyField } from './widgets/readonly_field.tsx';
 import { TealScaffold } from './widgets/teal_scaffold.tsx';
+import { filledButtonSx } from './widgets/button_styles.ts';
 
 const OUTCOME_GLYPHS: Readonly<Record<OasisIcon, SvgIconComponent>> = {
   lock_outline: LockOutlined,
@@ -78,12 +79,7 @@ export function PlayerCheckResultPage(props: {
             navigator.clearAndPush(<PlayerFormPage />);
           }}
           sx={{
-            borderRadius: 3,
-            py: 1.5,
-            fontWeight: 700,
-            fontSize: 16,
-            textTransform: 'none',
-            boxShadow: 'none',
+            ...filledButtonSx,
           }}
         >
           Abfrage abschließen

@@ -11,6 +11,7 @@ import { SettingsPage } from './settings_page.tsx';
 import { DateHintRow } from './widgets/date_hint_row.tsx';
 import { FilledInput } from './widgets/filled_input.tsx';
 import { TealScaffold } from './widgets/teal_scaffold.tsx';
+import { filledButtonSx } from './widgets/button_styles.ts';
 
 export interface TextSelection {
   readonly start: number;
@@ -178,15 +179,6 @@ function _ErrorLine(props: { readonly text: string }) {
 function isTooShortName(text: string): boolean {
   return text !== '' && text.trim().length < MIN_NAME_LENGTH;
 }
-
-const filledButtonSx = {
-  borderRadius: 3,
-  py: 1.5,
-  fontWeight: 700,
-  fontSize: 16,
-  textTransform: 'none',
-  boxShadow: 'none',
-} as const;
 
 /** The hub of the app: the guest's names and birth date, typed or scanned, and the start of the check. */
 export function PlayerFormPage() {

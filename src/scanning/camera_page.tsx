@@ -30,6 +30,7 @@ import { platform } from '../platform/platform.ts';
 import { isAtLeast18 } from '../shared/age_rule.ts';
 import { _extractMrzLinesFromBlocks, _filterValidMrzLines, _scanRectForImage } from './mrz_line_selection.ts';
 import { MrzParser, type MrzResult } from './mrz_parser.ts';
+import { filledButtonSx } from '../pages/widgets/button_styles.ts';
 
 /** Fewer than three recogniser runs per second, whatever the camera's frame rate. */
 const FRAME_INTERVAL_MS = 350;
@@ -492,12 +493,7 @@ export function CameraPage() {
         }}
         sx={{
           mt: 2,
-          borderRadius: 3,
-          py: 1.5,
-          fontWeight: 700,
-          fontSize: 16,
-          textTransform: 'none',
-          boxShadow: 'none',
+          ...filledButtonSx,
           '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
         }}
       >

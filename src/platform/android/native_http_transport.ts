@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
-import { base64ToBytes, bytesToBase64 } from '../base64.ts';
+import { base64ToBytes, bytesToBase64, isEncodedHttpAnswer } from '../base64.ts';
 
 type HeaderPairs = readonly (readonly [string, string])[];
 
@@ -84,7 +84,7 @@ function abortReason(signal: AbortSignal): Error {
 }
 
 function toResponse(answer: unknown): RawHttpResponse {
-  if (!isAnswer(answer)) throw new UnreadableAnswerError();
+  if (!isEncodedHttpAnswer(answer)) throw new UnreadableAnswerError();
   let body: Uint8Array;
   try {
     body = base64ToBytes(answer.bodyBase64);
@@ -92,21 +92,4 @@ function toResponse(answer: unknown): RawHttpResponse {
     throw new UnreadableAnswerError();
   }
   return { status: answer.status, headers: answer.headers, body };
-}
-
-function isAnswer(value: unknown): value is RawHttpAnswer {
-  if (typeof value !== 'object' || value === null) return false;
-  const { status, headers, bodyBase64 } = value as Record<string, unknown>;
-  return (
-    Number.isInteger(status) &&
-    typeof bodyBase64 === 'string' &&
-    Array.isArray(headers) &&
-    headers.every(
-      (pair: unknown) =>
-        Array.isArray(pair) &&
-        pair.length === 2 &&
-        typeof pair[0] === 'string' &&
-        typeof pair[1] === 'string',
-    )
-  );
 }

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../base64.ts';
+import { base64ToBytes, bytesToBase64, isEncodedHttpAnswer } from '../base64.ts';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
 
 /** Where the development server's bridge listens, on the page's own origin. */
@@ -60,7 +60,7 @@ export class BridgeHttpTransport implements HttpTransport {
     });
     const answer = await readJson(response);
     if (response.status !== 200) throw new BridgeError(failureText(answer), response.status);
-    if (!isBridgeAnswer(answer)) throw new BridgeError('unreadable bridge answer', response.status);
+    if (!isEncodedHttpAnswer(answer)) throw new BridgeError('unreadable bridge answer', response.status);
     return { status: answer.status, headers: answer.headers, body: base64ToBytes(answer.bodyBase64) };
   }
 }
@@ -79,21 +79,4 @@ function failureText(answer: unknown): string {
   const error =
     typeof answer === 'object' && answer !== null ? (answer as Partial<BridgeFailure>).error : undefined;
   return typeof error === 'string' ? error : 'bridge request failed';
-}
-
-function isBridgeAnswer(value: unknown): value is BridgeAnswer {
-  if (typeof value !== 'object' || value === null) return false;
-  const { status, headers, bodyBase64 } = value as Record<string, unknown>;
-  return (
-    Number.isInteger(status) &&
-    typeof bodyBase64 === 'string' &&
-    Array.isArray(headers) &&
-    headers.every(
-      (pair: unknown) =>
-        Array.isArray(pair) &&
-        pair.length === 2 &&
-        typeof pair[0] === 'string' &&
-        typeof pair[1] === 'string',
-    )
-  );
 }
