@@ -17,7 +17,14 @@ const adapterPatterns = [
 ];
 const platformModules = [
   {
-    group: ['@capacitor/*', '@aparajita/*', 'tesseract.js', 'barcode-detector', 'barcode-detector/*', 'node:*'],
+    group: [
+      '@capacitor/*',
+      '@aparajita/*',
+      'tesseract.js',
+      'barcode-detector',
+      'barcode-detector/*',
+      'node:*',
+    ],
     message: 'Platform APIs belong behind a port in src/platform.',
   },
 ];
@@ -30,7 +37,15 @@ const pageModules = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'android', 'public', 'server/.certs', 'test-results', 'playwright-report'],
+    ignores: [
+      'node_modules',
+      'dist',
+      'android',
+      'public',
+      'server/.certs',
+      'test-results',
+      'playwright-report',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
@@ -59,7 +74,10 @@ export default tseslint.config(
     files: ['src/services/**/*.ts', 'src/shared/**/*.ts', 'src/scanning/mrz_*.ts'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...platformModules, ...pageModules] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...adapterPatterns, ...platformModules, ...pageModules] },
+      ],
     },
   },
   {

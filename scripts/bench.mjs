@@ -5,7 +5,9 @@ import { ensureNodePackages } from './bootstrap.mjs';
 
 ensureNodePackages();
 let failed = false;
-for (const file of readdirSync('bench').filter((name) => name.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync('bench')
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort()) {
   console.log(`\n=== ${file} ===`);
   const result = spawnSync(process.execPath, ['--import', 'tsx', `bench/${file}`], { stdio: 'inherit' });
   if (result.status !== 0) failed = true;

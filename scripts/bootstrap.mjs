@@ -50,7 +50,8 @@ function aptInstall(packages) {
 export function ensureChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
     return configured;
   }
   const found = onPath('chromium') ?? onPath('chromium-browser');
@@ -61,7 +62,7 @@ export function ensureChromium() {
         'CHROMIUM_PATH to the full path of a Chromium or Chrome executable.',
     );
   }
-  console.log('Installing Debian\'s chromium for the end-to-end tests ...');
+  console.log("Installing Debian's chromium for the end-to-end tests ...");
   aptInstall(['chromium']);
   const installed = onPath('chromium');
   if (installed === undefined) throw new Error('chromium was installed but is not on PATH');
@@ -80,9 +81,11 @@ function hasOcrBFont() {
 export function ensureOcrBFont() {
   if (hasOcrBFont()) return;
   if (!isRoot) {
-    throw new Error('The OCR-B font is missing: install Debian\'s "fonts-ocr-b" package (sudo apt-get install fonts-ocr-b).');
+    throw new Error(
+      'The OCR-B font is missing: install Debian\'s "fonts-ocr-b" package (sudo apt-get install fonts-ocr-b).',
+    );
   }
-  console.log('Installing Debian\'s fonts-ocr-b for the document test videos ...');
+  console.log("Installing Debian's fonts-ocr-b for the document test videos ...");
   aptInstall(['fonts-ocr-b', 'fontconfig']);
 }
 
