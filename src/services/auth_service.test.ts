@@ -142,6 +142,12 @@ describe('the login answer', () => {
       { status: 200, body: '{"code":1,"ok":"yes"}' },
       false,
     ],
+    [
+      '200, "first" means first in the text, also for names that look like numbers',
+      { status: 200, body: '{ "2": false, "1": true }' },
+      false,
+    ],
+    ['200, a first member name with escapes', { status: 200, body: '{"a\\"b":"TRUE","z":false}' }, true],
     ['200 with an empty object', { status: 200, body: '{}' }, false],
     ['200 with the plain word ok', { status: 200, body: 'ok' }, false],
     ['200 with a non-JSON body holding :true', { status: 200, body: 'result:true' }, true],

@@ -44,6 +44,17 @@ function acceptanceOf(value: unknown): boolean | undefined {
   return undefined;
 }
 
+const FIRST_MEMBER_NAME = /^\s*\{\s*("(?:[^"\\]|\\.)*")/;
+
+/**
+ * The name of an object's first member in document order. (The parsed object lists integer-like names first,
+ * so its own order is not the text's.) Called only for text that parsed as a JSON object.
+ */
+function firstMemberName(objectText: string): string | undefined {
+  const quoted = FIRST_MEMBER_NAME.exec(objectText)?.[1];
+  return quoted === undefined ? undefined : (JSON.parse(quoted) as string);
+}
+
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
@@ -207,9 +218,8 @@ export class AuthService {
           if (verdict === 'error') return false;
           if (verdict === 'ok' || verdict === 'true') return true;
         }
-        const names = Object.keys(members);
-        if (names.length > 0) {
-          const firstName = names[0] as string;
+        const firstName = firstMemberName(body);
+        if (firstName !== undefined) {
           const chosen = members.response ?? members.success ?? members[firstName];
           const verdict = acceptanceOf(chosen);
           if (verdict !== undefined) return verdict;
