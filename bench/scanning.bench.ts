@@ -7,6 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
+import { DEMO_ACCOUNT, logIn } from '../e2e/app.ts';
 import { ensureDocumentVideos } from '../e2e/make_document_videos.ts';
 import { testDocuments } from '../e2e/documents.ts';
 import type { RecognizedText } from '../src/platform/ports.ts';
@@ -27,7 +28,6 @@ const { values: options } = parseArgs({
   },
 });
 const FRAME = { width: 1280, height: 720 } as const;
-const DEMO_ACCOUNT = { username: 'aufsteller.demo', password: 'Kranich-47-Linde' } as const;
 const CERT_DIR = 'test-results/.bench-certs';
 
 function median(values: readonly number[]): number {
@@ -201,9 +201,7 @@ async function inChromium(frames: number, scans: number): Promise<void> {
     );
 
     await page.reload();
-    await page.getByPlaceholder('Username').fill(DEMO_ACCOUNT.username);
-    await page.getByPlaceholder('Passwort').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     await page.getByRole('heading', { name: 'Spieler prüfen' }).waitFor();
     const times: number[] = [];
     for (let scan = 0; scan < scans; scan++) times.push(await timeToAcceptedDocument(page));

@@ -1,7 +1,9 @@
 // Shared steps of the end-to-end tests: the app at a phone viewport against the stand-in operator service.
 import { expect, type Page } from '@playwright/test';
+import { DEMO_LOGINS, type DemoLogin } from '../server/demo_logins.ts';
 
-export const DEMO_ACCOUNT = { username: 'aufsteller.demo', password: 'Kranich-47-Linde' } as const;
+/** The first shipped demo account. */
+export const DEMO_ACCOUNT = DEMO_LOGINS[0] as DemoLogin;
 export const API_ORIGIN = `https://127.0.0.1:${process.env.LUMORA_E2E_API_PORT ?? '8543'}`;
 
 /** Opens the app with a page before it in the history, so that leaving the app is visible. */

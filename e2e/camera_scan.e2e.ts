@@ -1,9 +1,9 @@
 // Document scanning in real Chromium: its fake camera plays a video of an identity document, the app reads
 // the MRZ with its own recogniser and fills the player form. Each video needs a browser of its own.
-import { chromium, expect, test, type Page } from '@playwright/test';
-import config from '../playwright.config.ts';
+import { expect, test, type Page } from '@playwright/test';
 import { DEMO_ACCOUNT, logIn, openApp, pressBack } from './app.ts';
 import { testDocuments, type DocumentKey } from './documents.ts';
+import { withFakeCamera } from './fake_camera.ts';
 import { ensureDocumentVideos } from './make_document_videos.ts';
 
 const documents = testDocuments();
@@ -17,37 +17,12 @@ test.beforeAll(async () => {
   videos = await ensureDocumentVideos(documents);
 });
 
-/** A browser whose camera plays the document's video, with the settings of every other end-to-end test. */
-async function withDocumentCamera(key: DocumentKey, run: (page: Page, log: string[]) => Promise<void>) {
-  const use = config.use ?? {};
-  const launchOptions = use.launchOptions ?? {};
-  const browser = await chromium.launch({
-    ...launchOptions,
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      ...(launchOptions.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${videos[key]}`,
-    ],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL: use.baseURL,
-      viewport: use.viewport ?? null,
-      deviceScaleFactor: use.deviceScaleFactor,
-      isMobile: use.isMobile,
-      hasTouch: use.hasTouch,
-      locale: use.locale,
-      timezoneId: use.timezoneId,
-    });
-    const page = await context.newPage();
-    const log: string[] = [];
-    page.on('console', (message) => log.push(message.text()));
-    await run(page, log);
-  } finally {
-    await browser.close();
-  }
+/** A browser whose camera plays the document's video. */
+function withDocumentCamera(
+  key: DocumentKey,
+  run: (page: Page, log: string[]) => Promise<void>,
+): Promise<void> {
+  return withFakeCamera(videos[key], ({ page, consoleLines }) => run(page, consoleLines));
 }
 
 async function openCameraFromForm(page: Page): Promise<void> {

@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { testDocuments, type DocumentKey, type TestDocument } from './documents.ts';
+import { y4mFile } from './y4m.ts';
 
 export const VIDEO_WIDTH = 1280;
 export const VIDEO_HEIGHT = 720;
@@ -161,14 +162,11 @@ function driftAt(frameIndex: number): { readonly x: number; readonly y: number }
 }
 
 function y4mVideo(picture: PNG): Buffer {
-  const header = `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F${FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`;
-  const parts: Uint8Array[] = [Buffer.from(header, 'ascii')];
-  for (let index = 0; index < FRAMES_PER_SECOND * SECONDS; index++) {
+  const frames = Array.from({ length: FRAMES_PER_SECOND * SECONDS }, (_unused, index) => {
     const drift = driftAt(index);
-    parts.push(Buffer.from('FRAME\n', 'ascii'));
-    parts.push(toI420(picture.data, picture.width, DRIFT + drift.x, DRIFT + drift.y));
-  }
-  return Buffer.concat(parts);
+    return toI420(picture.data, picture.width, DRIFT + drift.x, DRIFT + drift.y);
+  });
+  return y4mFile({ width: VIDEO_WIDTH, height: VIDEO_HEIGHT, framesPerSecond: FRAMES_PER_SECOND }, frames);
 }
 
 async function drawingFingerprint(document: TestDocument): Promise<string> {

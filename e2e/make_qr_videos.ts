@@ -1,5 +1,4 @@
 // Camera videos for Chromium's fake camera: a QR code with a login payload, still in front of the lens.
-// Written as YUV4MPEG2 (planar YUV 4:2:0, full range), the format --use-file-for-fake-video-capture reads;
 // Chromium plays the file in a loop, so a couple of seconds keep the code in view for as long as a test runs.
 //
 //   npx tsx e2e/make_qr_videos.ts      # writes the videos of the QR-code login tests
@@ -8,6 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { DEMO_ACCOUNT } from './app.ts';
+import { y4mFile } from './y4m.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -56,11 +56,10 @@ function qrLumaPlane(payload: string): Uint8Array {
 
 /** A still video of the code, `SECONDS` long. */
 export function qrVideo(payload: string): Buffer {
-  const header = `YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`;
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, NEUTRAL_CHROMA);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), qrLumaPlane(payload), chroma]);
+  const frame = Buffer.concat([qrLumaPlane(payload), chroma]);
   const frames = Array.from({ length: FRAMES_PER_SECOND * SECONDS }, () => frame);
-  return Buffer.concat([Buffer.from(header), ...frames]);
+  return y4mFile({ width: WIDTH, height: HEIGHT, framesPerSecond: FRAMES_PER_SECOND }, frames);
 }
 
 export async function makeQrVideos(): Promise<void> {

@@ -1,57 +1,12 @@
-// The QR-code login in Chromium with a fake camera that shows a code. The camera's video is fixed per browser
-// launch, so every test starts a browser of its own with the launch options of the project.
-import { chromium, expect, test, type Page } from '@playwright/test';
+// The QR-code login in Chromium with a fake camera that shows a code.
+import { expect, test, type Page } from '@playwright/test';
 import { DEMO_ACCOUNT, openApp, pressBack, screensOnStack } from './app.ts';
+import { withFakeCamera, type CameraSession } from './fake_camera.ts';
 import { makeQrVideos, QR_VIDEOS } from './make_qr_videos.ts';
 
 test.beforeAll(async () => {
   await makeQrVideos();
 });
-
-interface CameraSession {
-  readonly page: Page;
-  /** Everything the app wrote to the console. */
-  readonly consoleLines: string[];
-  /** Every address the page requested. */
-  readonly requestedUrls: string[];
-}
-
-async function withCameraShowing(
-  videoFile: string,
-  run: (session: CameraSession) => Promise<void>,
-): Promise<void> {
-  const use = test.info().project.use;
-  const browser = await chromium.launch({
-    ...use.launchOptions,
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      ...(use.launchOptions?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${videoFile}`,
-    ],
-  });
-  try {
-    const context = await browser.newContext({
-      ...(use.baseURL === undefined ? {} : { baseURL: use.baseURL }),
-      ...(use.viewport === undefined ? {} : { viewport: use.viewport }),
-      ...(use.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: use.deviceScaleFactor }),
-      ...(use.isMobile === undefined ? {} : { isMobile: use.isMobile }),
-      ...(use.hasTouch === undefined ? {} : { hasTouch: use.hasTouch }),
-      ...(use.locale === undefined ? {} : { locale: use.locale }),
-      ...(use.timezoneId === undefined ? {} : { timezoneId: use.timezoneId }),
-      permissions: ['camera'],
-    });
-    const page = await context.newPage();
-    const consoleLines: string[] = [];
-    const requestedUrls: string[] = [];
-    page.on('console', (message) => consoleLines.push(message.text()));
-    page.on('request', (request) => requestedUrls.push(request.url()));
-    await run({ page, consoleLines, requestedUrls });
-  } finally {
-    await browser.close();
-  }
-}
 
 function scanCount(consoleLines: readonly string[]): number {
   return consoleLines.filter((line) => line.startsWith('📸 QR erkannt: ')).length;
@@ -74,7 +29,7 @@ async function expectDecoderFromOwnOrigin(session: CameraSession): Promise<void>
 
 test.describe('QR-code login', () => {
   test('the demo account code reaches the player form; back then shows the login screen', async () => {
-    await withCameraShowing(QR_VIDEOS.demoAccount.file, async (session) => {
+    await withFakeCamera(QR_VIDEOS.demoAccount.file, async (session) => {
       const { page } = session;
       await openQrLogin(page);
       await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible({ timeout: 20_000 });
@@ -91,7 +46,7 @@ test.describe('QR-code login', () => {
   });
 
   test('a code with a wrong password is refused, again while it stays in view', async () => {
-    await withCameraShowing(QR_VIDEOS.wrongPassword.file, async (session) => {
+    await withFakeCamera(QR_VIDEOS.wrongPassword.file, async (session) => {
       const { page } = session;
       await openQrLogin(page);
       await expect(page.getByText('Login-Daten ungültig')).toBeVisible({ timeout: 20_000 });
@@ -102,7 +57,7 @@ test.describe('QR-code login', () => {
   });
 
   test('the camera stops while the app is hidden, starts again when it returns, and ends with the screen', async () => {
-    await withCameraShowing(QR_VIDEOS.wrongPassword.file, async ({ page, consoleLines }) => {
+    await withFakeCamera(QR_VIDEOS.wrongPassword.file, async ({ page, consoleLines }) => {
       await openQrLogin(page);
       const preview = page.locator('video');
       await expect

@@ -2,6 +2,7 @@ import { apiUrl } from '../config.ts';
 import { HttpClient, type HttpResponse } from '../platform/http_client.ts';
 import { platform } from '../platform/platform.ts';
 import { openPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
+import { parseJsonOrUndefined } from '../shared/json.ts';
 
 const USERNAME_KEY = 'auth.username';
 const LOGIN_TOKEN_KEY = 'auth.loginToken';
@@ -53,14 +54,6 @@ const FIRST_MEMBER_NAME = /^\s*\{\s*("(?:[^"\\]|\\.)*")/;
 function firstMemberName(objectText: string): string | undefined {
   const quoted = FIRST_MEMBER_NAME.exec(objectText)?.[1];
   return quoted === undefined ? undefined : (JSON.parse(quoted) as string);
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /**
@@ -205,9 +198,8 @@ export class AuthService {
 
   /** @internal Reads an accepting or refusing body of a 200 or 201 answer. */
   static _parseLoginResponse(body: string): boolean {
-    const parsed = parseJson(body);
-    if (parsed.ok) {
-      const value = parsed.value;
+    const value = parseJsonOrUndefined(body);
+    if (value !== undefined) {
       const direct = acceptanceOf(value);
       if (direct !== undefined) return direct;
       if (typeof value === 'object' && value !== null && !Array.isArray(value)) {

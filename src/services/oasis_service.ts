@@ -1,6 +1,7 @@
 import { apiUrl } from '../config.ts';
 import { HttpClient } from '../platform/http_client.ts';
 import { platform } from '../platform/platform.ts';
+import { parseJsonOrUndefined } from '../shared/json.ts';
 import {
   _extractTag,
   _parseBetriebsstaetteInfo,
@@ -146,14 +147,6 @@ const RESULTS_BY_CODE: ReadonlyMap<string, OasisResult> = new Map(
   OasisResult.all.map((result) => [result.code, result]),
 );
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The player status query against the operator service; no state is kept between calls. */
 export class OasisService {
   /**
@@ -193,7 +186,7 @@ export class OasisService {
    * digits anywhere in the raw text.
    */
   static _extractCode(body: string): string | undefined {
-    const parsed = parseJson(body);
+    const parsed = parseJsonOrUndefined(body);
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
       const error = (parsed as Record<string, unknown>).error;
       if (error === TOKEN_MISSING) return OasisResult.loginFailed.code;

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
-import { base64ToBytes, bytesToBase64, isEncodedHttpAnswer } from '../base64.ts';
+import { base64ToBytes, bytesToBase64, isEncodedHttpAnswer, type EncodedHttpAnswer } from '../base64.ts';
 
 type HeaderPairs = readonly (readonly [string, string])[];
 
@@ -15,11 +15,7 @@ export interface RawHttpSendOptions {
 }
 
 /** The plugin's answer: the status, every header line as its own pair, the body's bytes. */
-export interface RawHttpAnswer {
-  readonly status: number;
-  readonly headers: HeaderPairs;
-  readonly bodyBase64: string;
-}
+export type RawHttpAnswer = EncodedHttpAnswer;
 
 export interface RawHttpPlugin {
   /** Rejects when no answer could be had, with the code "CANCELLED" after `cancel`. */

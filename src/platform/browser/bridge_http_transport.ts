@@ -1,4 +1,5 @@
-import { base64ToBytes, bytesToBase64, isEncodedHttpAnswer } from '../base64.ts';
+import { parseJsonOrUndefined } from '../../shared/json.ts';
+import { base64ToBytes, bytesToBase64, isEncodedHttpAnswer, type EncodedHttpAnswer } from '../base64.ts';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
 
 /** Where the development server's bridge listens, on the page's own origin. */
@@ -13,11 +14,7 @@ export interface BridgeRequest {
 }
 
 /** The bridge's answer when it reached the service (its own status 200). */
-export interface BridgeAnswer {
-  readonly status: number;
-  readonly headers: readonly (readonly [string, string])[];
-  readonly bodyBase64: string;
-}
+export type BridgeAnswer = EncodedHttpAnswer;
 
 /** The bridge's answer when it refused the request or could not reach the service (any other status). */
 export interface BridgeFailure {
@@ -67,12 +64,7 @@ export class BridgeHttpTransport implements HttpTransport {
 
 /** undefined when the answer is not JSON (no bridge on this server: an HTML page instead). */
 async function readJson(response: Response): Promise<unknown> {
-  const text = await response.text();
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+  return parseJsonOrUndefined(await response.text());
 }
 
 function failureText(answer: unknown): string {
