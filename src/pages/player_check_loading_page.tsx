@@ -1,15 +1,6 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useBackHandler, useNavigator, useRoute } from '../app/navigator.tsx';
+import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { FIELD_GREY, PRIMARY_TEAL } from '../app/theme.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { OasisService, type OasisResult } from '../services/oasis_service.ts';
@@ -19,6 +10,7 @@ import { DateHintRow } from './widgets/date_hint_row.tsx';
 import { ReadonlyField } from './widgets/readonly_field.tsx';
 import { TealScaffold } from './widgets/teal_scaffold.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
+import { useAlertDialog } from './widgets/alert_dialog.tsx';
 
 const COUNTDOWN_SECONDS = 2;
 const TICK_MS = 1000;
@@ -89,25 +81,12 @@ export function PlayerCheckLoadingPage(props: {
   const route = useRoute();
   const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
   const [progress, setProgress] = useState(0);
-  const [alertOpen, setAlertOpen] = useState(false);
   const secondsLeftNow = useRef(COUNTDOWN_SECONDS);
   const checkStarted = useRef(false);
-  const alertClosed = useRef<(() => void) | null>(null);
-
-  const _closeAlert = () => {
-    setAlertOpen(false);
-    const resolve = alertClosed.current;
-    alertClosed.current = null;
-    resolve?.();
-  };
-
-  useBackHandler(alertOpen, _closeAlert);
+  const alertDialog = useAlertDialog();
 
   const _showAlert = () =>
-    new Promise<void>((resolve) => {
-      alertClosed.current = resolve;
-      setAlertOpen(true);
-    });
+    alertDialog.show('Login fehlt', 'Bitte erneut anmelden und die Abfrage wiederholen.');
 
   const _cancel = () => {
     navigator.pop();
@@ -176,9 +155,6 @@ export function PlayerCheckLoadingPage(props: {
     return () => {
       clearInterval(timer);
       cancelAnimationFrame(frame);
-      // A run waiting for the dialog ends here; it finds the screen gone and does nothing more.
-      alertClosed.current?.();
-      alertClosed.current = null;
     };
   }, []);
 
@@ -191,35 +167,11 @@ export function PlayerCheckLoadingPage(props: {
         <DateHintRow />
         <_CountdownBar progress={progress} secondsLeft={secondsLeft} />
         <Box sx={{ flexGrow: 1 }} />
-        <Button
-          variant="contained"
-          color="error"
-          fullWidth
-          onClick={_cancel}
-          sx={{
-            ...filledButtonSx,
-          }}
-        >
+        <Button variant="contained" color="error" fullWidth onClick={_cancel} sx={filledButtonSx}>
           Abbrechen
         </Button>
       </Box>
-      <Dialog
-        open={alertOpen}
-        onClose={(_event, reason) => {
-          // A tap outside leaves the dialog open. Escape is the browser's back action and closes it, as the
-          // system back action does through the back handler.
-          if (reason !== 'backdropClick') _closeAlert();
-        }}
-        slotProps={{ paper: { sx: { borderRadius: 4 } } }}
-      >
-        <DialogTitle>Login fehlt</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Bitte erneut anmelden und die Abfrage wiederholen.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={_closeAlert}>OK</Button>
-        </DialogActions>
-      </Dialog>
+      {alertDialog.element}
     </TealScaffold>
   );
 }

@@ -78,9 +78,7 @@ export function PlayerCheckResultPage(props: {
             // The next guest starts on a fresh form; every screen of this check is discarded.
             navigator.clearAndPush(<PlayerFormPage />);
           }}
-          sx={{
-            ...filledButtonSx,
-          }}
+          sx={filledButtonSx}
         >
           Abfrage abschließen
         </Button>

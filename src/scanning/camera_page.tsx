@@ -1,19 +1,9 @@
 // The live scan of an identity document: frames go to the text recogniser one at a time and at most every
 // 350 ms, the MRZ lines in the guide band are parsed, and the first document with complete names of an adult
 // closes the screen with its record. Rejections restart the scan; every third one is explained in an alert.
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useBackHandler, useNavigator, useRoute } from '../app/navigator.tsx';
+import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { PRIMARY_TEAL } from '../app/theme.ts';
 import { TealScaffold } from '../pages/widgets/teal_scaffold.tsx';
 import type {
@@ -31,6 +21,7 @@ import { isAtLeast18 } from '../shared/age_rule.ts';
 import { _extractMrzLinesFromBlocks, _filterValidMrzLines, _scanRectForImage } from './mrz_line_selection.ts';
 import { MrzParser, type MrzResult } from './mrz_parser.ts';
 import { filledButtonSx } from '../pages/widgets/button_styles.ts';
+import { useAlertDialog } from '../pages/widgets/alert_dialog.tsx';
 
 /** Fewer than three recogniser runs per second, whatever the camera's frame rate. */
 const FRAME_INTERVAL_MS = 350;
@@ -321,15 +312,6 @@ class _CameraPageState {
   }
 }
 
-interface _Alert {
-  readonly title: string;
-  readonly message: string;
-  /** The texts stay while the dialog fades out. */
-  readonly open: boolean;
-}
-
-const NO_ALERT: _Alert = { title: '', message: '', open: false };
-
 function _GuideBand(props: { readonly mrzDetected: boolean }) {
   const colour = props.mrzDetected ? ACCENT_GREEN : '#FFFFFF';
   return (
@@ -418,18 +400,9 @@ export function CameraPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const [view, setView] = useState<_CameraView>(STARTING_VIEW);
-  const [alert, setAlert] = useState<_Alert>(NO_ALERT);
-  const alertClosed = useRef<(() => void) | null>(null);
+  const alertDialog = useAlertDialog();
+  const showAlert = alertDialog.show;
   const scan = useRef<_CameraPageState | null>(null);
-
-  const closeAlert = () => {
-    setAlert((shown) => ({ ...shown, open: false }));
-    const resolve = alertClosed.current;
-    alertClosed.current = null;
-    resolve?.();
-  };
-
-  useBackHandler(alert.open, closeAlert);
 
   const isShown = useEffectEvent(() => route.isMounted());
   const close = useEffectEvent((result: MrzResult) => {
@@ -440,11 +413,7 @@ export function CameraPage() {
     const state = new _CameraPageState({
       isShown: () => isShown(),
       redraw: setView,
-      showAlert: (title, message) =>
-        new Promise<void>((resolve) => {
-          alertClosed.current = resolve;
-          setAlert({ title, message, open: true });
-        }),
+      showAlert,
       close: (result) => {
         close(result);
       },
@@ -454,11 +423,8 @@ export function CameraPage() {
     return () => {
       scan.current = null;
       state.dispose();
-      // A rejection waiting for the alert ends here and finds the screen gone.
-      alertClosed.current?.();
-      alertClosed.current = null;
     };
-  }, []);
+  }, [showAlert]);
 
   if (view.camera === undefined) {
     return (
@@ -499,22 +465,7 @@ export function CameraPage() {
       >
         {view.isLiveScanning ? 'Live-Scan läuft' : 'Live-Scan starten'}
       </Button>
-      <Dialog
-        open={alert.open}
-        onClose={(_event, reason) => {
-          // A tap outside leaves the alert open; Escape is the browser's back action.
-          if (reason !== 'backdropClick') closeAlert();
-        }}
-        slotProps={{ paper: { sx: { borderRadius: 4 } } }}
-      >
-        <DialogTitle>{alert.title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{alert.message}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeAlert}>OK</Button>
-        </DialogActions>
-      </Dialog>
+      {alertDialog.element}
     </TealScaffold>
   );
 }
