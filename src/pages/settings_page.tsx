@@ -28,9 +28,11 @@ import { PRIMARY_TEAL } from '../app/theme.ts';
 import { appConfig, webUrl } from '../config.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { fetchBetriebsstaetteInfo, type BetriebsstaetteInfo } from '../services/oasis_site_info.ts';
+import { OasisService } from '../services/oasis_service.ts';
+import type { BetriebsstaetteInfo } from '../services/oasis_site_info.ts';
 import { StatsService } from '../services/stats_service.ts';
 import { LoginPage } from './login_page.tsx';
+import { filledButtonSx } from './widgets/button_styles.ts';
 
 const SCREEN_GREY = '#F2F2F7';
 const LOGOUT_RED = '#D32F2F';
@@ -142,12 +144,7 @@ function BottomSheet(props: {
         {props.title}
       </Typography>
       {props.children}
-      <Button
-        variant="contained"
-        fullWidth
-        onClick={props.onClose}
-        sx={{ mt: 3, borderRadius: 3, py: 1.25, fontWeight: 700, textTransform: 'none', boxShadow: 'none' }}
-      >
+      <Button variant="contained" fullWidth onClick={props.onClose} sx={{ ...filledButtonSx, mt: 3 }}>
         Schließen
       </Button>
     </SwipeableDrawer>
@@ -241,7 +238,7 @@ async function _showBetriebsstaetteInfo(screen: _SettingsScreen): Promise<void> 
   const closeProgressDialog = screen.showProgressDialog();
   let info: BetriebsstaetteInfo;
   try {
-    info = await fetchBetriebsstaetteInfo(cookie);
+    info = await OasisService.fetchBetriebsstaetteInfo(cookie);
   } catch {
     // Which failure it was is of no use to the operator.
     if (!screen.isShown()) return;
