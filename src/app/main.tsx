@@ -21,6 +21,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // Unreadable stored state: nothing is started, as a half-initialised session could send wrong data.
+  // Only a device store that cannot be opened at all ends here (damaged values are discarded by the services):
+  // nothing is started, as a half-initialised session could send wrong data.
   console.error('Start fehlgeschlagen', error);
 });

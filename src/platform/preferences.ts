@@ -47,6 +47,24 @@ export class PreferenceStore {
     return Number(text);
   }
 
+  /**
+   * Like getInt, for values whose loss costs little: a value that is not an integer (damaged, or written by
+   * something else) is removed and reads as absent, so that it can never stop the app. Only the key is
+   * reported, never the value.
+   */
+  getIntOrDiscard(key: string): number | undefined {
+    try {
+      return this.getInt(key);
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      console.error(`Unlesbarer gespeicherter Wert unter "${key}" verworfen`);
+      this.remove(key).catch((removeError: unknown) => {
+        console.error(`Gespeicherter Wert unter "${key}" konnte nicht entfernt werden`, removeError);
+      });
+      return undefined;
+    }
+  }
+
   setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     return this.enqueue(() => this.backend.set(key, value));

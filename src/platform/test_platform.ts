@@ -126,13 +126,15 @@ export interface TestPlatformOptions {
   /** Pass the stores of an earlier platform to simulate a restart of the app over the same device storage. */
   readonly preferencesBackend?: KeyValueBackend;
   readonly secureStorage?: SecureStorage;
+  /** The database under the protected storage, for tests that look at or damage what it keeps. */
+  readonly indexedDb?: IDBFactory;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   return {
     http: options.http ?? new NodeHttpTransport(options.ca === undefined ? {} : { ca: options.ca }),
     preferencesBackend: options.preferencesBackend ?? new CapacitorPreferencesBackend(),
-    secureStorage: options.secureStorage ?? new WebCryptoSecureStorage(new IDBFactory()),
+    secureStorage: options.secureStorage ?? new WebCryptoSecureStorage(options.indexedDb ?? new IDBFactory()),
     debugLog: new MemoryDebugLog(),
     web: new RecordingWebOpener(),
     mail: new RecordingMailComposer(),

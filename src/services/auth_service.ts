@@ -1,6 +1,7 @@
 import { apiUrl } from '../config.ts';
 import { HttpClient, type HttpResponse } from '../platform/http_client.ts';
 import { platform } from '../platform/platform.ts';
+import type { SecureStorage } from '../platform/ports.ts';
 import { openPreferenceStore, type PreferenceStore } from '../platform/preferences.ts';
 import { parseJsonOrUndefined } from '../shared/json.ts';
 
@@ -57,6 +58,27 @@ function firstMemberName(objectText: string): string | undefined {
 }
 
 /**
+ * A secret from the protected storage. One that cannot be read back (its key is gone, or the stored value was
+ * damaged) is removed and reads as absent: the operator then logs in by hand once, instead of never getting
+ * past start-up. Only the key and the kind of failure are reported.
+ */
+async function readSecretOrDiscard(secure: SecureStorage, key: string): Promise<string | undefined> {
+  try {
+    return (await secure.getItem(key)) ?? undefined;
+  } catch (error) {
+    console.error(`Geschützter Wert unter "${key}" nicht lesbar, verworfen:`, errorName(error));
+    await secure.removeItem(key).catch((removeError: unknown) => {
+      console.error(`Geschützter Wert unter "${key}" konnte nicht entfernt werden:`, errorName(removeError));
+    });
+    return undefined;
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/**
  * The operator's session with the operator service: who is logged in, the credential for logging in again
  * silently, the session cookie and when the last accepted login happened.
  */
@@ -97,9 +119,10 @@ export class AuthService {
       }
     }
     this._username = store.getString(USERNAME_KEY);
-    this._loginToken = (await secure.getItem(LOGIN_TOKEN_KEY)) ?? undefined;
-    this._sessionCookie = (await secure.getItem(SESSION_COOKIE_KEY)) ?? undefined;
-    const createdAt = store.getInt(SESSION_CREATED_AT_KEY);
+    this._loginToken = await readSecretOrDiscard(secure, LOGIN_TOKEN_KEY);
+    this._sessionCookie = await readSecretOrDiscard(secure, SESSION_COOKIE_KEY);
+    // A damaged time only makes the session count as stale: the next check logs in again.
+    const createdAt = store.getIntOrDiscard(SESSION_CREATED_AT_KEY);
     this._sessionCreatedAt = createdAt === undefined ? undefined : new Date(createdAt);
   }
 

@@ -61,7 +61,7 @@ export class StatsService {
     const store = this._store;
     if (store === undefined) return;
     const mark = Math.floor(periodStart.getTime());
-    const lastReset = store.getInt(resetKey);
+    const lastReset = store.getIntOrDiscard(resetKey);
     if (lastReset !== undefined && lastReset >= mark) return;
     void store.setInt(counterKey, 0).catch(reportWriteFailure);
     void store.setInt(resetKey, mark).catch(reportWriteFailure);
@@ -96,7 +96,7 @@ export class StatsService {
   }
 
   private static _read(counterKey: string): number {
-    return this._store?.getInt(counterKey) ?? 0;
+    return this._store?.getIntOrDiscard(counterKey) ?? 0;
   }
 
   private static _periods(): readonly Period[] {
