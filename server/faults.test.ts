@@ -1,8 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from './demo_logins.ts';
+import { loginDigest } from './password_hash.ts';
 import { startOperatorService, type RunningOperatorService } from './operator_service.ts';
 import {
   fetchSiteInfo,
@@ -117,6 +119,113 @@ describe('a fault answer', () => {
   });
 });
 
+interface CutAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** The body bytes that arrived before the connection ended. */
+  readonly received: string;
+  /** True when the connection broke before the body was complete. */
+  readonly broken: boolean;
+}
+
+/** One request that keeps what arrived of the body, also when the connection breaks in the middle of it. */
+function receivePartially(
+  path: string,
+  options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
+): Promise<CutAnswer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      new URL(path, service.origin),
+      { method: options.method ?? 'GET', ca: service.caPem, agent: false, headers: options.headers },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        let broken = false;
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', () => {
+          broken = true;
+        });
+        incoming.on('close', () => {
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            received: Buffer.concat(chunks).toString('utf8'),
+            broken: broken || !incoming.complete,
+          });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
+describe('resetAfterBytes', () => {
+  const loginForm = new URLSearchParams({
+    username: login.username,
+    password: loginDigest(login.password),
+  }).toString();
+
+  it.each([
+    {
+      answer: "the fault's own answer",
+      fault: { path: '/spielerstatus', status: 200, body: '{"status":"0018"}', resetAfterBytes: 5 },
+      send: () => queryPlayerPartially(),
+      status: 200,
+      received: '{"sta',
+      length: '17',
+    },
+    {
+      answer: 'the normal answer of an accepted login, its session cookie in the head',
+      fault: { path: '/alogin', resetAfterBytes: 6 },
+      send: () =>
+        receivePartially('/alogin', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: loginForm,
+        }),
+      status: 302,
+      received: 'Found.',
+      length: String('Found. Redirecting to /session2'.length),
+    },
+    {
+      answer: 'nothing of the body when the count is 0',
+      fault: { path: '/betriebsstaette/info', resetAfterBytes: 0 },
+      send: () => receivePartially('/betriebsstaette/info', { headers: { cookie } }),
+      status: 200,
+      received: '',
+      length: undefined,
+    },
+  ])('sends the head and part of $answer, then breaks the connection', async (row) => {
+    await setFault(row.fault);
+    const cut = await row.send();
+    expect(cut).toMatchObject({ status: row.status, received: row.received, broken: true });
+    if (row.length !== undefined) expect(cut.headers['content-length']).toBe(row.length);
+    expect(Number(cut.headers['content-length'])).toBeGreaterThan(row.received.length);
+    if (row.status === 302) {
+      expect(cut.headers.location).toBe('/session2');
+      expect(String(cut.headers['set-cookie'])).toMatch(/^connect\.sid=/);
+    }
+  });
+
+  it('cuts only the last answer of a redirect chain', async () => {
+    await setFault({ path: '/betriebsstaette/info', redirects: 2, resetAfterBytes: 20 });
+    const first = await fetchSiteInfo(service, cookie);
+    expect(first.status).toBe(303);
+    const hop = await receivePartially(headerValues(first, 'location')[0] ?? '', { headers: { cookie } });
+    expect(hop).toMatchObject({ status: 302, broken: false });
+    const last = await receivePartially(String(hop.headers.location), { headers: { cookie } });
+    expect(last).toMatchObject({ status: 200, received: '<?xml version="1.0" ', broken: true });
+  });
+});
+
+function queryPlayerPartially(): Promise<CutAnswer> {
+  return receivePartially('/spielerstatus', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify(blockedPlayer),
+  });
+}
+
 describe('the normal answer under a fault', () => {
   it('loses its session cookie with dropCookie, keeping cookies the fault names itself', async () => {
     await setFault({ path: '/alogin', dropCookie: true, times: 1 });
@@ -194,6 +303,8 @@ describe('POST /__faults', () => {
     ['a header that is no pair', { path: '/alogin', headers: [['Location']] }],
     ['a header name that cannot be sent', { path: '/alogin', headers: [['Bad Name', 'x']] }],
     ['times of zero', { path: '/alogin', times: 0 }],
+    ['a negative resetAfterBytes', { path: '/alogin', resetAfterBytes: -1 }],
+    ['resetAfterBytes as a text', { path: '/alogin', resetAfterBytes: '5' }],
     ['a list instead of an object', [{ path: '/alogin' }]],
   ])('refuses %s with 400 and adds nothing', async (_case, fault) => {
     const answer = await send(service, '/__faults', {

@@ -12,6 +12,7 @@ export type FaultPath = (typeof FAULT_PATHS)[number];
 const HOP_PREFIX = '/__faults/hop';
 const MAX_REDIRECTS = 50;
 const MAX_DELAY_MS = 120_000;
+const MAX_RESET_AFTER_BYTES = 10_000_000;
 
 type HeaderPair = readonly [string, string];
 
@@ -30,6 +31,8 @@ export interface Fault {
   readonly redirects: number;
   readonly delayMs: number;
   readonly dropCookie: boolean;
+  /** Set: the answer's head and this many bytes of its body go out, then the connection is destroyed. */
+  readonly resetAfterBytes: number | undefined;
   /** How many more requests the fault applies to. */
   readonly times: number;
 }
@@ -150,6 +153,7 @@ function finishAnswer(
 ): unknown {
   const setHeader = fault.dropCookie ? withoutSetCookie(res) : res.setHeader.bind(res);
   addHeaders(res, setHeader, fault.headers);
+  if (fault.resetAfterBytes !== undefined) resetAfterBodyBytes(res, fault.resetAfterBytes);
   if (fault.answer === undefined) return handler(req, res, next);
   res.statusCode = fault.answer.status;
   if (fault.answer.contentType !== undefined && !res.hasHeader('content-type')) {
@@ -167,6 +171,33 @@ function withoutSetCookie(res: Response): Response['setHeader'] {
   const setHeader = res.setHeader.bind(res);
   res.setHeader = (name, value) => (name.toLowerCase() === 'set-cookie' ? res : setHeader(name, value));
   return setHeader;
+}
+
+/**
+ * From now on ending the response sends its head, with the Content-Length of the whole body, and only the first
+ * `bytes` bytes of the body; then the connection is destroyed, as when the network breaks in the middle of an
+ * answer. The client therefore has the status and headers but never a complete body.
+ */
+function resetAfterBodyBytes(res: Response, bytes: number): void {
+  res.end = ((chunk?: unknown, encoding?: unknown) => {
+    const body = bodyBuffer(chunk, encoding);
+    if (!res.hasHeader('content-length')) res.setHeader('Content-Length', body.length);
+    res.flushHeaders();
+    res.write(body.subarray(0, bytes), () => {
+      res.destroy();
+    });
+    return res;
+  }) as Response['end'];
+}
+
+/** The body as res.end receives it: a buffer, a text in the given encoding, or nothing (a callback). */
+function bodyBuffer(chunk: unknown, encoding: unknown): Buffer {
+  if (Buffer.isBuffer(chunk)) return chunk;
+  if (chunk instanceof Uint8Array) return Buffer.from(chunk);
+  if (typeof chunk === 'string') {
+    return Buffer.from(chunk, typeof encoding === 'string' ? (encoding as BufferEncoding) : 'utf8');
+  }
+  return Buffer.alloc(0);
 }
 
 /** Adds header lines; a name given several times (or already set) goes out as several lines. */
@@ -194,6 +225,7 @@ const FAULT_KEYS = new Set([
   'delayMs',
   'tokenMissing',
   'dropCookie',
+  'resetAfterBytes',
   'times',
 ]);
 
@@ -250,6 +282,7 @@ export function parseFault(value: unknown): Fault {
     redirects: optionalInteger(request.redirects, 'redirects', 0, MAX_REDIRECTS) ?? 0,
     delayMs: optionalInteger(request.delayMs, 'delayMs', 0, MAX_DELAY_MS) ?? 0,
     dropCookie: optionalBoolean(request.dropCookie, 'dropCookie') ?? false,
+    resetAfterBytes: optionalInteger(request.resetAfterBytes, 'resetAfterBytes', 0, MAX_RESET_AFTER_BYTES),
     times: times ?? Number.POSITIVE_INFINITY,
   };
 }

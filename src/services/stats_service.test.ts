@@ -58,6 +58,30 @@ describe('StatsService', () => {
     expect(await restarted.getSnapshot()).toEqual({ daily: 3, weekly: 3, monthly: 3, yearly: 3 });
   });
 
+  it('loses no count of many checks recorded at once, and has them all in the device storage after a restart', async () => {
+    vi.setSystemTime(at(2026, 12, 16, 9));
+    const stats = await startApp();
+    await countChecks(stats, 3);
+    const checks = Array.from({ length: 200 }, () => stats.recordSuccess());
+    await Promise.all(checks);
+    const all = { daily: 203, weekly: 203, monthly: 203, yearly: 203 };
+    expect(await stats.getSnapshot()).toEqual(all);
+
+    // The writes land in the background, each count's after the one before.
+    await settle();
+    const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+    expect(['stats.daily', 'stats.weekly', 'stats.monthly', 'stats.yearly'].map(stored)).toEqual([
+      '203',
+      '203',
+      '203',
+      '203',
+    ]);
+    const restarted = await startApp();
+    expect(await restarted.getSnapshot()).toEqual(all);
+    await Promise.all([restarted.recordSuccess(), restarted.recordSuccess()]);
+    expect(await restarted.getSnapshot()).toEqual({ daily: 205, weekly: 205, monthly: 205, yearly: 205 });
+  });
+
   it.each([
     {
       boundary: 'a new day within the week',
