@@ -1,29 +1,13 @@
 // Time of reading one field from the operating-site answer, on a normal answer and on large hostile ones.
 // Run with: npx tsx bench/extract_tag.bench.ts
 import { _extractTag, _parseBetriebsstaetteInfo } from '../src/services/oasis_site_info.ts';
-
-const MEGABYTE = 1024 * 1024;
+import { MEGABYTE, repeatedTo } from '../src/testing/arbitraries.ts';
+import { report } from './reader_timing.ts';
 
 const NORMAL_ANSWER =
   '<?xml version="1.0" encoding="UTF-8"?>\n<ANTWORT>\n  <MELDUNG>Abfrage erfolgreich</MELDUNG>\n' +
   '  <KENNUNG>BS-4711</KENNUNG>\n  <NAME-BS>Halle 1</NAME-BS>\n' +
   '  <ANSCHRIFT>Hauptstraße 5, 12345 Musterstadt</ANSCHRIFT>\n</ANTWORT>\n';
-
-function repeatedTo(piece: string, bytes: number): string {
-  return piece.repeat(Math.ceil(bytes / piece.length));
-}
-
-function millisecondsPerRun(run: () => unknown, runs: number): number {
-  run();
-  const started = performance.now();
-  for (let index = 0; index < runs; index += 1) run();
-  return (performance.now() - started) / runs;
-}
-
-function report(label: string, run: () => unknown, runs: number): void {
-  const ms = millisecondsPerRun(run, runs);
-  console.log(`${label.padEnd(58)} ${ms < 0.1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`}`);
-}
 
 report('normal answer, whole record', () => _parseBetriebsstaetteInfo(NORMAL_ANSWER), 10_000);
 for (const size of [MEGABYTE / 4, MEGABYTE / 2, MEGABYTE]) {

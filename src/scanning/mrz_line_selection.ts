@@ -38,7 +38,8 @@ export function _scanRectForImage(frame: FrameSize): PixelRect {
 function qualifyingText(line: RecognizedLine, scanRect: PixelRect): string | undefined {
   const box = line.boundingBox;
   const middle = box.top + (box.bottom - box.top) / 2;
-  if (middle < scanRect.top || middle > scanRect.bottom) return undefined;
+  // Written so that a middle that is not a number (a box without a position) lies outside the band.
+  if (!(middle >= scanRect.top && middle <= scanRect.bottom)) return undefined;
   const cleaned = line.text.trim().toUpperCase().replaceAll(' ', '');
   if (cleaned.length < MIN_MRZ_LINE_LENGTH || !MRZ_CHARACTERS.test(cleaned)) return undefined;
   return cleaned;

@@ -131,13 +131,20 @@ interface PageLayout {
     | null;
 }
 
+/** By hand rather than /\n+$/, whose matching time grows with the square of a long run of line breaks. */
+function withoutTrailingLineBreaks(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x0a) end -= 1;
+  return text.slice(0, end);
+}
+
 /** Tesseract's page as blocks and lines; its paragraphs are not needed. */
 export function _recognizedTextOf(page: PageLayout): RecognizedText {
   const blocks = (page.blocks ?? []).map((block): RecognizedBlock => ({
     boundingBox: pixelRect(block.bbox),
     lines: block.paragraphs.flatMap((paragraph) =>
       paragraph.lines.map((line) => ({
-        text: line.text.replace(/\n+$/, ''),
+        text: withoutTrailingLineBreaks(line.text),
         boundingBox: pixelRect(line.bbox),
       })),
     ),
