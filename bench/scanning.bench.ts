@@ -3,8 +3,7 @@
 // playing the adult identity card's test video, the app on the Vite dev server against the stand-in service).
 //
 //   npx tsx bench/scanning.bench.ts [--vite-config <file>] [--frames <n>] [--scans <n>]
-import { chromium, type Page } from '@playwright/test';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { DEMO_ACCOUNT, logIn } from '../e2e/app.ts';
@@ -18,7 +17,14 @@ import {
 } from '../src/scanning/mrz_line_selection.ts';
 import { MrzParser } from '../src/scanning/mrz_parser.ts';
 import { recognizedMrz } from '../src/testing/fake_camera.ts';
-import { startOperatorService } from '../server/operator_service.ts';
+import {
+  launchChromium,
+  median,
+  medianAndRange,
+  milliseconds,
+  report,
+  startBenchService,
+} from './bench_support.ts';
 
 const { values: options } = parseArgs({
   options: {
@@ -28,23 +34,6 @@ const { values: options } = parseArgs({
   },
 });
 const FRAME = { width: 1280, height: 720 } as const;
-const CERT_DIR = 'test-results/.bench-certs';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function report(label: string, value: string): void {
-  console.log(`${label.padEnd(64)} ${value}`);
-}
-
-function milliseconds(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
 
 /** One frame of the recogniser's answer as it comes for the card: printed fields above, the MRZ in the band. */
 function recognizedCardFrame(mrz: readonly string[], mrzInBand: boolean): RecognizedText {
@@ -166,23 +155,13 @@ async function timeToAcceptedDocument(page: Page): Promise<number> {
 
 async function inChromium(frames: number, scans: number): Promise<void> {
   const videos = await ensureDocumentVideos();
-  const service = await startOperatorService({ port: 0, certDir: CERT_DIR });
-  process.env.VITE_API_HOST = service.host;
-  process.env.VITE_WEB_HOST = service.host;
-  process.env.LUMORA_CA_FILE = join(CERT_DIR, 'cert.pem');
+  const service = await startBenchService();
   const vite = await createServer({
     configFile: options['vite-config'],
     logLevel: 'warn',
     server: { port: 0, strictPort: false },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${videos.adultIdCard}`,
-    ],
-  });
+  const browser = await launchChromium({ video: videos.adultIdCard });
   try {
     if (!vite.config.plugins.some((plugin) => plugin.name === 'lumora-scanning-assets')) {
       throw new Error(`${options['vite-config']} does not serve the recogniser: add scanningAssetsPlugin()`);
@@ -197,7 +176,7 @@ async function inChromium(frames: number, scans: number): Promise<void> {
     report('recogniser, first frame (loading the model included)', milliseconds(recogniser.first));
     report(
       `recogniser per 1280x720 frame, median of ${recogniser.runs.length}`,
-      `${milliseconds(median(recogniser.runs))} (${milliseconds(Math.min(...recogniser.runs))} to ${milliseconds(Math.max(...recogniser.runs))})`,
+      medianAndRange(recogniser.runs),
     );
 
     await page.reload();

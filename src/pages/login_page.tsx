@@ -1,6 +1,7 @@
 import Settings from '@mui/icons-material/Settings';
 import { Box, Button, CircularProgress, Divider, Link, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { lazyScreen } from '../app/lazy_screen.tsx';
 import { useMessenger } from '../app/messenger.tsx';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { PRIMARY_TEAL } from '../app/theme.ts';
@@ -8,10 +9,12 @@ import { webUrl } from '../config.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { PlayerFormPage } from './player_form_page.tsx';
-import { QrLoginPage } from './qr_login_page.tsx';
 import { AppLogo } from './widgets/app_logo.tsx';
 import { FilledInput } from './widgets/filled_input.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
+
+/** The QR-code login screen; its code and the QR decoder are fetched when the operator first opens it. */
+const QrLoginPage = lazyScreen(() => import('./qr_login_page.tsx').then((module) => module.QrLoginPage));
 
 function _InputField(props: {
   readonly hint: string;
@@ -93,7 +96,14 @@ export function LoginPage() {
   };
 
   return (
+    // A form, so that Enter in a field logs in as "Anmelden" does, and the browser knows the password field.
     <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void _handleLogin();
+      }}
       sx={{
         height: '100%',
         display: 'flex',
@@ -128,9 +138,7 @@ export function LoginPage() {
         fullWidth
         disabled={busy}
         aria-label={busy ? 'Anmeldung läuft' : undefined}
-        onClick={() => {
-          void _handleLogin();
-        }}
+        type="submit"
         sx={{
           ...filledButtonSx,
           '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },

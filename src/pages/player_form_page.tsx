@@ -1,9 +1,9 @@
 import Settings from '@mui/icons-material/Settings';
 import { Box, Button, Checkbox, FormControlLabel, IconButton, Link, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { lazyScreen } from '../app/lazy_screen.tsx';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { PRIMARY_TEAL } from '../app/theme.ts';
-import { CameraPage } from '../scanning/camera_page.tsx';
 import type { MrzResult } from '../scanning/mrz_parser.ts';
 import { isAtLeast18 } from '../shared/age_rule.ts';
 import { PlayerCheckLoadingPage } from './player_check_loading_page.tsx';
@@ -12,6 +12,11 @@ import { DateHintRow } from './widgets/date_hint_row.tsx';
 import { FilledInput } from './widgets/filled_input.tsx';
 import { TealScaffold } from './widgets/teal_scaffold.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
+
+/** The camera screen; its code, the MRZ reading and the text recogniser are fetched when it is first opened. */
+const CameraPage = lazyScreen(() =>
+  import('../scanning/camera_page.tsx').then((module) => module.CameraPage),
+);
 
 export interface TextSelection {
   readonly start: number;

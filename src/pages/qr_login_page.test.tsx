@@ -85,7 +85,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   app = renderApp(<LoginPage />);
   fireEvent.click(topScreen().getByRole('button', { name: 'QR-Code Login' }));
-  await flush();
+  // The screen's code is fetched when it is first opened.
+  await until(() => scanner.starts > 0, 'the QR-code screen and its scanner');
 });
 
 afterEach(() => {
@@ -302,7 +303,7 @@ describe('the QR-code login screen', () => {
     detect('aufsteller.demo~Kranich-47-Linde');
     await until(() => loginBodies.length === 1, 'the login request');
 
-    fireEvent.click(topScreen().getByRole('button', { name: 'Zurück' }));
+    fireEvent.click(topScreen().getByRole('button', { name: 'Back' }));
     expect(headings()).toEqual(['Anmelden']);
     expect(scanner.isRunning).toBe(false);
 

@@ -1,4 +1,5 @@
-import { ArrowBack, NoPhotography } from '@mui/icons-material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import NoPhotography from '@mui/icons-material/NoPhotography';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useMessenger } from '../app/messenger.tsx';
@@ -17,6 +18,19 @@ const BUSY_AFTER_ERROR_MS = 2000;
 function loggableUsername(text: string): string {
   const separatorAt = text.indexOf(PAYLOAD_SEPARATOR);
   return separatorAt < 0 ? '' : text.slice(0, separatorAt);
+}
+
+/**
+ * The user name and password of a code's text: exactly two parts at "~", each used as it stands (not trimmed,
+ * possibly empty); undefined for any other number of parts.
+ */
+export function _splitLoginPayload(
+  text: string,
+): { readonly username: string; readonly password: string } | undefined {
+  const parts = text.split(PAYLOAD_SEPARATOR);
+  const [username, password] = parts;
+  if (parts.length !== 2 || username === undefined || password === undefined) return undefined;
+  return { username, password };
 }
 
 /** The platform's name for the failure, such as NotAllowedError; camera errors are DOMExceptions. */
@@ -91,13 +105,12 @@ export function QrLoginPage() {
     if (text === undefined) return;
     busy.current = true;
     platform().debugLog.write(`📸 QR erkannt: ${loggableUsername(text)}`);
-    const parts = text.split(PAYLOAD_SEPARATOR);
-    const [username, password] = parts;
-    if (parts.length !== 2 || username === undefined || password === undefined) {
+    const payload = _splitLoginPayload(text);
+    if (payload === undefined) {
       _showError('Ungültiger QR-Code');
       return;
     }
-    void _login(username, password);
+    void _login(payload.username, payload.password);
   });
 
   useEffect(() => {
@@ -133,6 +146,7 @@ export function QrLoginPage() {
         flexDirection: 'column',
         backgroundColor: '#000000',
         pt: 'env(safe-area-inset-top)',
+        '--lumora-focus-ring': '#FFFFFF',
       }}
     >
       <Box
@@ -145,8 +159,9 @@ export function QrLoginPage() {
           backgroundColor: '#000000',
         }}
       >
+        {/* The standard back button: its label is the toolkit's own, in English like all of them. */}
         <IconButton
-          aria-label="Zurück"
+          aria-label="Back"
           onClick={() => {
             navigator.pop();
           }}

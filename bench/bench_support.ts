@@ -1,0 +1,115 @@
+// Shared steps of the benches: one layout for the printed figures, the stand-in operator service, the app built
+// into a temporary folder and served as the phone gets it, and Chromium with the end-to-end tests' settings.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import playwrightConfig from '../playwright.config.ts';
+import { startOperatorService, type RunningOperatorService } from '../server/operator_service.ts';
+
+const CERT_DIR = 'test-results/.bench-certs';
+const VITE_CONFIG = 'vite.config.ts';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export function report(label: string, value: string): void {
+  console.log(`${label.padEnd(64)} ${value}`);
+}
+
+export function milliseconds(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+/** "median (lowest to highest)" of a series of times. */
+export function medianAndRange(values: readonly number[]): string {
+  return `${milliseconds(median(values))} (${milliseconds(Math.min(...values))} to ${milliseconds(Math.max(...values))})`;
+}
+
+/**
+ * The stand-in service on a free port, its certificate trusted by the dev and preview servers' bridge. The app
+ * reads the service's address when it is built or served, so this comes first.
+ */
+export async function startBenchService(): Promise<RunningOperatorService> {
+  const service = await startOperatorService({ port: 0, certDir: CERT_DIR });
+  process.env.VITE_API_HOST = service.host;
+  process.env.VITE_WEB_HOST = service.host;
+  process.env.LUMORA_CA_FILE = join(CERT_DIR, 'cert.pem');
+  return service;
+}
+
+export interface ServedApp {
+  /** The folder of the production build. */
+  readonly outDir: string;
+  /** Where the preview server serves it, e.g. "http://127.0.0.1:41234". */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** A fresh production build in a temporary folder, served by the preview server (with the bridge) on a free port. */
+export async function buildAndServeApp(): Promise<ServedApp> {
+  const outDir = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
+  try {
+    await build({ configFile: VITE_CONFIG, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    const server = await preview({
+      configFile: VITE_CONFIG,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: 0, strictPort: false },
+    });
+    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+    if (origin === undefined) throw new Error('the preview server has no address');
+    return {
+      outDir,
+      origin,
+      close: async () => {
+        await server.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error: unknown) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+const use = playwrightConfig.use ?? {};
+
+/** Chromium as the end-to-end tests launch it; with `fakeCamera`, a camera that plays that video file. */
+export function launchChromium(fakeCamera?: { readonly video?: string }): Promise<Browser> {
+  const cameraArgs =
+    fakeCamera === undefined
+      ? []
+      : [
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          ...(fakeCamera.video === undefined
+            ? []
+            : [`--use-file-for-fake-video-capture=${fakeCamera.video}`]),
+        ];
+  return chromium.launch({
+    ...use.launchOptions,
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [...(use.launchOptions?.args ?? []), ...cameraArgs],
+  });
+}
+
+/** A new context (empty cache and storage) with the phone settings of the end-to-end tests. */
+export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    ...(use.viewport === undefined ? {} : { viewport: use.viewport }),
+    ...(use.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: use.deviceScaleFactor }),
+    ...(use.isMobile === undefined ? {} : { isMobile: use.isMobile }),
+    ...(use.hasTouch === undefined ? {} : { hasTouch: use.hasTouch }),
+    ...(use.locale === undefined ? {} : { locale: use.locale }),
+    ...(use.timezoneId === undefined ? {} : { timezoneId: use.timezoneId }),
+    permissions: ['camera'],
+  });
+}

@@ -1,0 +1,81 @@
+// Which part of the built app a requested address belongs to: the first screen's code, or one of the parts that
+// only the camera and the QR-code screens need. Script chunks are told apart by the sources in their source
+// maps, so that the answer does not depend on how the bundler names its files.
+import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
+import { ZXING_READER_FILE } from '../src/platform/browser/barcode_qr_scanner.ts';
+
+/** The text recogniser: tesseract.js, its worker, its core (the build the browser picks) and the language data. */
+export const OCR_PARTS = [
+  'text recogniser',
+  'recogniser worker',
+  'recogniser core',
+  'language data',
+] as const;
+/** The QR decoder where the browser has none of its own: the BarcodeDetector polyfill and zxing's wasm. */
+export const QR_DECODER_PARTS = ['QR polyfill', 'QR decoder'] as const;
+/** What opening the camera screen loads. */
+export const CAMERA_PARTS = ['camera screen', ...OCR_PARTS] as const;
+/** What opening the QR-code screen loads. */
+export const QR_PARTS = ['QR screen', ...QR_DECODER_PARTS] as const;
+
+export type LazyPart = (typeof CAMERA_PARTS)[number] | (typeof QR_PARTS)[number];
+
+/** Files of our own origin, by their path below the app's base. */
+const FILE_PARTS: readonly (readonly [(path: string) => boolean, LazyPart])[] = [
+  [(path) => path === `${OCR_ASSET_DIR}/worker.min.js`, 'recogniser worker'],
+  [(path) => path.startsWith(`${OCR_ASSET_DIR}/core/`), 'recogniser core'],
+  [(path) => path.startsWith(`${OCR_ASSET_DIR}/lang/`), 'language data'],
+  [(path) => path === ZXING_READER_FILE, 'QR decoder'],
+];
+
+/** Script chunks, by a source they were built from; the first match counts. */
+const CHUNK_PARTS: readonly (readonly [string, LazyPart])[] = [
+  ['src/scanning/camera_page.tsx', 'camera screen'],
+  ['src/pages/qr_login_page.tsx', 'QR screen'],
+  ['node_modules/tesseract.js/', 'text recogniser'],
+  ['node_modules/barcode-detector/', 'QR polyfill'],
+  ['node_modules/zxing-wasm/', 'QR polyfill'],
+];
+
+/** Reads the built app's source maps over HTTP, each once. */
+export class BundleParts {
+  private readonly chunkSources = new Map<string, Promise<readonly string[]>>();
+
+  /** `appOrigin`: where the built app is served, its base at the root. */
+  constructor(private readonly appOrigin: string) {}
+
+  /** The lazily loaded part the address belongs to; undefined for the first screen's files and for others. */
+  async partOf(address: string): Promise<LazyPart | undefined> {
+    const url = new URL(address);
+    if (url.origin !== this.appOrigin) return undefined;
+    const path = url.pathname.slice(1);
+    const file = FILE_PARTS.find(([matches]) => matches(path));
+    if (file !== undefined) return file[1];
+    if (!path.endsWith('.js')) return undefined;
+    const sources = await this.sourcesOf(`${url.origin}${url.pathname}`);
+    return CHUNK_PARTS.find(([source]) => sources.some((entry) => entry.includes(source)))?.[1];
+  }
+
+  /** The distinct lazily loaded parts among the addresses, sorted. */
+  async partsAmong(addresses: readonly string[]): Promise<LazyPart[]> {
+    const parts = await Promise.all(addresses.map((address) => this.partOf(address)));
+    return [...new Set(parts.filter((part) => part !== undefined))].sort();
+  }
+
+  private sourcesOf(chunkUrl: string): Promise<readonly string[]> {
+    let sources = this.chunkSources.get(chunkUrl);
+    if (sources === undefined) {
+      sources = readSourceMap(`${chunkUrl}.map`);
+      this.chunkSources.set(chunkUrl, sources);
+    }
+    return sources;
+  }
+}
+
+async function readSourceMap(mapUrl: string): Promise<readonly string[]> {
+  const response = await fetch(mapUrl);
+  if (!response.ok) throw new Error(`no source map at ${mapUrl}: ${response.status}`);
+  const map = (await response.json()) as { sources?: unknown };
+  if (!Array.isArray(map.sources)) throw new Error(`${mapUrl} lists no sources`);
+  return map.sources.filter((source): source is string => typeof source === 'string');
+}

@@ -1,0 +1,73 @@
+// What the app fetches, and when: the login screen and the player form come without the text recogniser and the
+// QR decoder; each arrives, with the code of its screen, only when that screen opens.
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_ACCOUNT, logIn, openApp } from './app.ts';
+import { BundleParts, CAMERA_PARTS, QR_PARTS, type LazyPart } from './bundle_parts.ts';
+import { withFakeCamera, type CameraSession } from './fake_camera.ts';
+import { makeQrVideos, QR_VIDEOS } from './make_qr_videos.ts';
+
+/** Loading the recogniser's core and language data, about 15 MB, takes a while on a busy machine. */
+const LOADING_TIMEOUT = 30_000;
+
+test.beforeAll(async () => {
+  await makeQrVideos();
+});
+
+function bundleParts(page: Page): BundleParts {
+  return new BundleParts(new URL(page.url()).origin);
+}
+
+/** The lazily loaded parts requested so far. */
+function requestedParts(session: CameraSession, parts: BundleParts): Promise<LazyPart[]> {
+  return parts.partsAmong(session.requestedUrls);
+}
+
+/** The login screen drawn and nothing more on its way. */
+async function openLoginScreen(session: CameraSession): Promise<BundleParts> {
+  await openApp(session.page);
+  await session.page.waitForLoadState('networkidle');
+  const parts = bundleParts(session.page);
+  // The app's own script was seen, so the list of requests is the real one.
+  expect(session.requestedUrls.filter((url) => url.endsWith('.js')).length).toBeGreaterThan(0);
+  return parts;
+}
+
+test.describe('loading on demand', () => {
+  test('the login screen fetches no scanning code; the QR-code screen fetches its decoder, not the recogniser', async () => {
+    await withFakeCamera(QR_VIDEOS.wrongPassword.file, async (session) => {
+      const { page } = session;
+      const parts = await openLoginScreen(session);
+      expect(await requestedParts(session, parts)).toEqual([]);
+
+      await page.getByRole('button', { name: 'QR-Code Login' }).click();
+      await expect(page.getByRole('heading', { name: 'QR-Code Login' })).toBeVisible();
+      // Where the browser has a detector of its own, the polyfill and its decoder stay where they are.
+      const native = await page.evaluate(() => 'BarcodeDetector' in globalThis);
+      const expected: LazyPart[] = native ? ['QR screen'] : [...QR_PARTS];
+      await expect
+        .poll(() => requestedParts(session, parts), { timeout: LOADING_TIMEOUT })
+        .toEqual(expected.sort());
+      // The scanner runs: the refused code's message shows that the decoder read it.
+      await expect(page.getByText('Login-Daten ungültig')).toBeVisible({ timeout: LOADING_TIMEOUT });
+      await page.waitForLoadState('networkidle');
+      expect(await requestedParts(session, parts)).toEqual(expected.sort());
+    });
+  });
+
+  test('the player form fetches no scanning code; the camera screen fetches the recogniser, not the QR decoder', async () => {
+    await withFakeCamera(QR_VIDEOS.demoAccount.file, async (session) => {
+      const { page } = session;
+      const parts = await openLoginScreen(session);
+      await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+      await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(await requestedParts(session, parts)).toEqual([]);
+
+      await page.getByRole('button', { name: 'Dokument scannen' }).click();
+      await expect(page.getByRole('heading', { name: 'Scannen' })).toBeVisible();
+      await expect
+        .poll(() => requestedParts(session, parts), { timeout: LOADING_TIMEOUT })
+        .toEqual([...CAMERA_PARTS].sort());
+    });
+  });
+});
