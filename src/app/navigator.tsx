@@ -102,9 +102,21 @@ function ScreenFrame(props: {
     () => ({ isMounted: () => mountedKeys.current.has(entry.key), isTop }),
     [entry.key, isTop, mountedKeys],
   );
+  const frame = useRef<HTMLDivElement>(null);
+  // The focus follows the screen that comes to the top, so that the keyboard goes on from there instead of
+  // from the page's start (the screen that held it is now inert, or gone).
+  useEffect(() => {
+    const element = frame.current;
+    if (!isTop || element === null || element.contains(element.ownerDocument.activeElement)) return;
+    element.focus({ preventScroll: true });
+  }, [isTop]);
   return (
     <div
+      ref={frame}
+      tabIndex={-1}
       data-page=""
+      // The top screen is the page's main landmark; the screens below it are hidden from assistive technology.
+      role={isTop ? 'main' : undefined}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
       style={{
@@ -114,6 +126,7 @@ function ScreenFrame(props: {
         visibility: isTop ? 'visible' : 'hidden',
         animation: animate ? 'lumora-page-in 220ms ease-out' : undefined,
         background: '#fff',
+        outline: 'none',
       }}
     >
       <RouteContext.Provider value={route}>{entry.page}</RouteContext.Provider>

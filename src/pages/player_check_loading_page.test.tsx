@@ -165,7 +165,8 @@ function expectFormWithEntries(app: RenderedApp): void {
   expect(form.getByPlaceholderText('Geburtsdatum')).toHaveValue('1997-04-22');
 }
 
-const countdownBar = (app: RenderedApp) => onTop(app).getByRole('progressbar', { name: 'Countdown' });
+const countdownBar = (app: RenderedApp) =>
+  onTop(app).getByRole('progressbar', { name: /^Überprüfen in \d$/ });
 
 describe('countdown', () => {
   it('counts 2, 1, 0 while the bar fills, and queries on the third tick', async () => {

@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { FIELD_GREY, PRIMARY_TEAL } from '../app/theme.ts';
 import { AuthService } from '../services/auth_service.ts';
@@ -27,11 +27,15 @@ function reportUncaught(error: unknown): void {
   reportError(error);
 }
 
-function _CountdownBar(props: { readonly progress: number; readonly secondsLeft: number }) {
+const _CountdownBar = function CountdownBar(props: {
+  readonly progress: number;
+  readonly secondsLeft: number;
+}) {
+  const labelId = useId();
   return (
     <Box
       role="progressbar"
-      aria-label="Countdown"
+      aria-labelledby={labelId}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(props.progress * 100)}
@@ -53,6 +57,7 @@ function _CountdownBar(props: { readonly progress: number; readonly secondsLeft:
         }}
       />
       <Typography
+        id={labelId}
         sx={{
           position: 'relative',
           lineHeight: '52px',
@@ -65,7 +70,7 @@ function _CountdownBar(props: { readonly progress: number; readonly secondsLeft:
       </Typography>
     </Box>
   );
-}
+};
 
 /**
  * Shows the player data once more and counts down, so that the operator can still cancel; then makes sure of

@@ -36,7 +36,8 @@ import { filledButtonSx } from './widgets/button_styles.ts';
 
 const SCREEN_GREY = '#F2F2F7';
 const LOGOUT_RED = '#D32F2F';
-const TEAL_LIGHT = '#33B8B8';
+// White text keeps a contrast of at least 4.5:1 over the whole gradient (4.8:1 at its lighter end).
+const TEAL_LIGHT = '#008080';
 const TEAL_DARK = '#006B6B';
 
 /** What the tile actions need of the settings screen they run over. */
@@ -161,7 +162,12 @@ function ProgressDialog(props: { readonly open: boolean; readonly onBack: () => 
         // Escape is the browser's back action; a tap outside is ignored.
         if (reason === 'escapeKeyDown') props.onBack();
       }}
-      slotProps={{ paper: { sx: { p: 3, borderRadius: 3, display: 'flex', alignItems: 'center' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Betriebsstätten-Info wird geladen',
+          sx: { p: 3, borderRadius: 3, display: 'flex', alignItems: 'center' },
+        },
+      }}
     >
       <CircularProgress aria-label="Betriebsstätten-Info wird geladen" />
     </Dialog>
@@ -358,8 +364,9 @@ export function SettingsPage() {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 64 }}>
+        {/* The standard back button: its label is the toolkit's own, in English like all of them. */}
         <IconButton
-          aria-label="Zurück"
+          aria-label="Back"
           onClick={() => {
             navigator.pop();
           }}
