@@ -32,6 +32,9 @@ const FILE_PARTS: readonly (readonly [(path: string) => boolean, LazyPart])[] = 
 const CHUNK_PARTS: readonly (readonly [string, LazyPart])[] = [
   ['src/scanning/camera_page.tsx', 'camera screen'],
   ['src/pages/qr_login_page.tsx', 'QR screen'],
+  // The QR scanner's adapter is needed even where the browser has its own detector.
+  ['src/platform/browser/barcode_qr_scanner.ts', 'QR screen'],
+  ['src/platform/browser/tesseract_text_recognizer.ts', 'text recogniser'],
   ['node_modules/tesseract.js/', 'text recogniser'],
   ['node_modules/barcode-detector/', 'QR polyfill'],
   ['node_modules/zxing-wasm/', 'QR polyfill'],

@@ -5,9 +5,8 @@ import { NativeDebugLog } from './android/native_debug_log.ts';
 import { NativeHttpTransport } from './android/native_http_transport.ts';
 import { CapacitorShareSheet } from './android/share_sheet.ts';
 import { CapacitorSystemBack } from './android/system_back.ts';
-import { BarcodeQrScanner } from './browser/barcode_qr_scanner.ts';
 import { MediaCameraSystem } from './browser/media_camera_system.ts';
-import { TesseractTextRecognizerFactory } from './browser/tesseract_text_recognizer.ts';
+import { OnDemandQrScanner, OnDemandTextRecognizerFactory } from './browser/on_demand_scanning.ts';
 import { CapacitorPreferencesBackend } from './capacitor/capacitor_preferences_backend.ts';
 import type { Platform } from './ports.ts';
 
@@ -26,7 +25,7 @@ export function createAndroidPlatform(): Platform {
     share: new CapacitorShareSheet(),
     back: new CapacitorSystemBack(),
     cameras: new MediaCameraSystem(),
-    textRecognizers: new TesseractTextRecognizerFactory(),
-    qrScanner: new BarcodeQrScanner(),
+    textRecognizers: new OnDemandTextRecognizerFactory(),
+    qrScanner: new OnDemandQrScanner(),
   };
 }

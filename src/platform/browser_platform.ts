@@ -1,10 +1,9 @@
-import { BarcodeQrScanner } from './browser/barcode_qr_scanner.ts';
 import { BridgeHttpTransport } from './browser/bridge_http_transport.ts';
 import { BrowserSystemBack } from './browser/browser_system_back.ts';
 import { ConsoleDebugLog } from './browser/console_debug_log.ts';
 import { LinkMailComposer } from './browser/link_mail_composer.ts';
 import { MediaCameraSystem } from './browser/media_camera_system.ts';
-import { TesseractTextRecognizerFactory } from './browser/tesseract_text_recognizer.ts';
+import { OnDemandQrScanner, OnDemandTextRecognizerFactory } from './browser/on_demand_scanning.ts';
 import { WebShareSheet } from './browser/web_share_sheet.ts';
 import { WebCryptoSecureStorage } from './browser/webcrypto_secure_storage.ts';
 import { WindowWebOpener } from './browser/window_web_opener.ts';
@@ -23,7 +22,7 @@ export function createBrowserPlatform(): Platform {
     share: new WebShareSheet(),
     back: new BrowserSystemBack(),
     cameras: new MediaCameraSystem(),
-    textRecognizers: new TesseractTextRecognizerFactory(),
-    qrScanner: new BarcodeQrScanner(),
+    textRecognizers: new OnDemandTextRecognizerFactory(),
+    qrScanner: new OnDemandQrScanner(),
   };
 }
