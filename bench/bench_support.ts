@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { phoneContextOptions } from '../e2e/fake_camera.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { startOperatorService, type RunningOperatorService } from '../server/operator_service.ts';
 
@@ -102,14 +103,5 @@ export function launchChromium(fakeCamera?: { readonly video?: string }): Promis
 
 /** A new context (empty cache and storage) with the phone settings of the end-to-end tests. */
 export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    ...(use.viewport === undefined ? {} : { viewport: use.viewport }),
-    ...(use.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: use.deviceScaleFactor }),
-    ...(use.isMobile === undefined ? {} : { isMobile: use.isMobile }),
-    ...(use.hasTouch === undefined ? {} : { hasTouch: use.hasTouch }),
-    ...(use.locale === undefined ? {} : { locale: use.locale }),
-    ...(use.timezoneId === undefined ? {} : { timezoneId: use.timezoneId }),
-    permissions: ['camera'],
-  });
+  return browser.newContext(phoneContextOptions(use, baseURL));
 }

@@ -1,6 +1,6 @@
 // A browser of its own whose fake camera plays one video file: the video is fixed per browser launch. It has
 // the launch and context settings of the project, so the app looks as in every other end-to-end test.
-import { chromium, test, type Page } from '@playwright/test';
+import { chromium, test, type BrowserContextOptions, type Page } from '@playwright/test';
 
 export interface CameraSession {
   readonly page: Page;
@@ -8,6 +8,25 @@ export interface CameraSession {
   readonly consoleLines: string[];
   /** Every address the page requested. */
   readonly requestedUrls: string[];
+}
+
+type PhoneSettings = Pick<
+  BrowserContextOptions,
+  'viewport' | 'deviceScaleFactor' | 'isMobile' | 'hasTouch' | 'locale' | 'timezoneId'
+>;
+
+/** A context with the phone settings of the end-to-end project and the camera allowed. */
+export function phoneContextOptions(use: PhoneSettings, baseURL: string | undefined): BrowserContextOptions {
+  return {
+    ...(baseURL === undefined ? {} : { baseURL }),
+    ...(use.viewport === undefined ? {} : { viewport: use.viewport }),
+    ...(use.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: use.deviceScaleFactor }),
+    ...(use.isMobile === undefined ? {} : { isMobile: use.isMobile }),
+    ...(use.hasTouch === undefined ? {} : { hasTouch: use.hasTouch }),
+    ...(use.locale === undefined ? {} : { locale: use.locale }),
+    ...(use.timezoneId === undefined ? {} : { timezoneId: use.timezoneId }),
+    permissions: ['camera'],
+  };
 }
 
 export async function withFakeCamera(
@@ -26,16 +45,7 @@ export async function withFakeCamera(
     ],
   });
   try {
-    const context = await browser.newContext({
-      ...(use.baseURL === undefined ? {} : { baseURL: use.baseURL }),
-      ...(use.viewport === undefined ? {} : { viewport: use.viewport }),
-      ...(use.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: use.deviceScaleFactor }),
-      ...(use.isMobile === undefined ? {} : { isMobile: use.isMobile }),
-      ...(use.hasTouch === undefined ? {} : { hasTouch: use.hasTouch }),
-      ...(use.locale === undefined ? {} : { locale: use.locale }),
-      ...(use.timezoneId === undefined ? {} : { timezoneId: use.timezoneId }),
-      permissions: ['camera'],
-    });
+    const context = await browser.newContext(phoneContextOptions(use, use.baseURL));
     const page = await context.newPage();
     const consoleLines: string[] = [];
     const requestedUrls: string[] = [];

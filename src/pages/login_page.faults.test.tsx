@@ -2,69 +2,20 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../../server/demo_logins.ts';
 import {
-  SLOW_ANSWER_MS,
-  connectionRefused,
   emptyDevice,
   launchApp,
-  serviceFault,
   storageChanges,
-  untrustedCertificate,
   until,
   type LaunchedApp,
-  type NetworkFault,
   type OperatorStand,
   type StoredChange,
   startOperatorStand,
+  LOGIN_FAULTS,
 } from '../testing/operator_service_fixture.ts';
 import type { RenderedApp } from '../testing/render_app.tsx';
 
 const account = DEMO_LOGINS[0] ?? { username: '', password: '' };
 const FAILED = 'Login fehlgeschlagen. Bitte erneut versuchen.';
-
-type Outcome = 'fails' | 'waits, then is accepted';
-
-// Every way the login request can go wrong on the network; the last only delays a correct answer.
-const LOGIN_FAULTS: readonly {
-  readonly fault: string;
-  readonly cause: NetworkFault;
-  readonly outcome: Outcome;
-}[] = [
-  { fault: 'connection refused', cause: connectionRefused, outcome: 'fails' },
-  {
-    fault: 'a reset in the middle of the body, after a head with a session cookie',
-    cause: serviceFault({ path: '/alogin', resetAfterBytes: 6 }),
-    outcome: 'fails',
-  },
-  { fault: 'a certificate the app does not trust', cause: untrustedCertificate, outcome: 'fails' },
-  {
-    fault: 'invalid UTF-8 in the body',
-    cause: serviceFault({ path: '/alogin', bodyBase64: 'wyg=' }),
-    outcome: 'fails',
-  },
-  {
-    fault: 'six redirects in a row',
-    cause: serviceFault({ path: '/alogin', redirects: 6 }),
-    outcome: 'fails',
-  },
-  {
-    fault: 'a duplicated Location header on an accepting redirect with a session cookie',
-    cause: serviceFault({
-      path: '/alogin',
-      status: 302,
-      headers: [
-        ['Location', '/session2'],
-        ['Location', '/anderswo'],
-        ['Set-Cookie', 'connect.sid=s%3Akaputt; Path=/'],
-      ],
-    }),
-    outcome: 'fails',
-  },
-  {
-    fault: 'a slow answer',
-    cause: serviceFault({ path: '/alogin', delayMs: SLOW_ANSWER_MS }),
-    outcome: 'waits, then is accepted',
-  },
-];
 
 let stand: OperatorStand;
 
@@ -103,7 +54,7 @@ describe('a login by button', () => {
     'secure/auth.sessionCookie': { before: undefined, after: anyCookie },
   };
 
-  it.each(LOGIN_FAULTS)('meets $fault: it $outcome', async ({ cause, outcome }) => {
+  it.each(LOGIN_FAULTS)('meets $fault', async ({ cause, slow }) => {
     const app = await launchApp(stand, emptyDevice());
     const rendered = await renderLoginPage(app);
     fireEvent.change(screen.getByPlaceholderText('Username'), { target: { value: account.username } });
@@ -112,7 +63,7 @@ describe('a login by button', () => {
     const before = await app.readStorage();
 
     fireEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
-    if (outcome === 'fails') {
+    if (!slow) {
       expect(await screen.findByText(FAILED)).toBeVisible();
       await fault.met();
     } else {
@@ -134,7 +85,7 @@ describe('a login by button', () => {
     expect(screen.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
     expect(screen.getByPlaceholderText('Username')).toHaveValue(account.username);
     expect(screen.getByPlaceholderText('Passwort')).toHaveValue(account.password);
-    expect(storageChanges(before, await app.readStorage())).toEqual(outcome === 'fails' ? {} : accepted);
+    expect(storageChanges(before, await app.readStorage())).toEqual(!slow ? {} : accepted);
   });
 });
 
@@ -144,7 +95,7 @@ describe('the silent re-login at start', () => {
     'secure/auth.sessionCookie': { before: anyCookie, after: anyCookie },
   };
 
-  it.each(LOGIN_FAULTS)('meets $fault: it $outcome', async ({ cause, outcome }) => {
+  it.each(LOGIN_FAULTS)('meets $fault', async ({ cause, slow }) => {
     const device = emptyDevice();
     const firstRun = await launchApp(stand, device);
     expect(await firstRun.auth.login(account.username, account.password, false)).toBe(true);
@@ -154,7 +105,7 @@ describe('the silent re-login at start', () => {
 
     const rendered = await renderLoginPage(app);
     await fault.met();
-    if (outcome === 'fails') {
+    if (!slow) {
       await app.transport.whenIdle();
       // The screen waits for the operator, without a message.
       expect(titles(rendered)).toEqual(['Anmelden']);

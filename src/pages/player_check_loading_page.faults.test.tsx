@@ -2,18 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGINS } from '../../server/demo_logins.ts';
 import {
-  SLOW_ANSWER_MS,
-  connectionRefused,
   emptyDevice,
   launchApp,
-  serviceFault,
   storageChanges,
-  untrustedCertificate,
   until,
   type LaunchedApp,
-  type NetworkFault,
   type OperatorStand,
   startOperatorStand,
+  networkFaultTable,
+  type NetworkFaultKind,
 } from '../testing/operator_service_fixture.ts';
 import type { RenderedApp } from '../testing/render_app.tsx';
 
@@ -21,51 +18,32 @@ const account = DEMO_LOGINS[0] ?? { username: '', password: '' };
 // Anyone the demo registry does not list is "0019", a check that is counted.
 const PLAYER = { firstName: 'Erika', lastName: 'Mustermann', birthDate: '1997-04-22' };
 
-// Every way the status query can go wrong on the network: the run ends with the error, which goes to the
-// report of uncaught errors. The last fault only delays a correct answer.
-const CHECK_FAULTS: readonly {
-  readonly fault: string;
-  readonly cause: NetworkFault;
-  /** The error reported, or none when the run waits and then shows its result. */
-  readonly reported: string | undefined;
-}[] = [
-  { fault: 'connection refused', cause: connectionRefused, reported: 'TransportError' },
-  {
-    fault: 'a reset in the middle of the body',
-    cause: serviceFault({ path: '/spielerstatus', resetAfterBytes: 5 }),
-    reported: 'TransportError',
-  },
-  { fault: 'a certificate the app does not trust', cause: untrustedCertificate, reported: 'TransportError' },
-  {
-    fault: 'invalid UTF-8 in the body',
-    cause: serviceFault({ path: '/spielerstatus', bodyBase64: 'wyg=' }),
-    reported: 'InvalidUtf8Error',
-  },
-  {
-    fault: 'six redirects in a row',
-    cause: serviceFault({ path: '/spielerstatus', redirects: 6 }),
-    reported: 'TooManyRedirectsError',
-  },
-  {
-    // 303 is the one redirect a POST follows, so its address must be read.
+// The run ends with the error, which goes to the report of uncaught errors; a slow answer only delays the result.
+const REPORTED_ERROR: Record<NetworkFaultKind, string | undefined> = {
+  refused: 'TransportError',
+  reset: 'TransportError',
+  untrusted: 'TransportError',
+  invalidUtf8: 'InvalidUtf8Error',
+  redirects: 'TooManyRedirectsError',
+  duplicatedLocation: 'DuplicateHeaderError',
+  slow: undefined,
+};
+
+const CHECK_FAULTS = networkFaultTable('/spielerstatus', {
+  resetAfterBytes: 5,
+  // 303 is the one redirect a POST follows, so its address must be read.
+  duplicatedLocation: {
     fault: 'a duplicated Location header on a 303',
-    cause: serviceFault({
-      path: '/spielerstatus',
+    answer: {
       times: 1,
       status: 303,
       headers: [
         ['Location', '/spielerstatus'],
         ['Location', '/anderswo'],
       ],
-    }),
-    reported: 'DuplicateHeaderError',
+    },
   },
-  {
-    fault: 'a slow answer',
-    cause: serviceFault({ path: '/spielerstatus', delayMs: SLOW_ANSWER_MS }),
-    reported: undefined,
-  },
-];
+});
 
 let stand: OperatorStand;
 let reported: unknown[];
@@ -134,7 +112,8 @@ function expectRunningState(rendered: RenderedApp): void {
 const counted = (from: string, to: string) => ({ before: from, after: to });
 
 describe('a check', () => {
-  it.each(CHECK_FAULTS)('meets $fault', async ({ cause, reported: expectedError }) => {
+  it.each(CHECK_FAULTS)('meets $fault', async ({ kind, cause }) => {
+    const expectedError = REPORTED_ERROR[kind];
     const { app, rendered } = await openCheck();
     const fault = await cause.arrange(stand, app);
     const before = await app.readStorage();

@@ -3,18 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_LOGINS } from '../../server/demo_logins.ts';
 import { FakeQrScanner } from '../testing/fake_qr_scanner.ts';
 import {
-  SLOW_ANSWER_MS,
-  connectionRefused,
   emptyDevice,
   launchApp,
-  serviceFault,
   storageChanges,
-  untrustedCertificate,
   until,
   type LaunchedApp,
-  type NetworkFault,
   type OperatorStand,
   startOperatorStand,
+  LOGIN_FAULTS,
 } from '../testing/operator_service_fixture.ts';
 import type { RenderedApp } from '../testing/render_app.tsx';
 
@@ -22,51 +18,6 @@ const account = DEMO_LOGINS[0] ?? { username: '', password: '' };
 const CODE = `${account.username}~${account.password}`;
 const FAILED = 'Login fehlgeschlagen. Bitte erneut versuchen.';
 const QR_LINE = `📸 QR erkannt: ${account.username}`;
-
-type Outcome = 'fails' | 'waits, then is accepted';
-
-// Every way the login by code can go wrong on the network; the last only delays a correct answer.
-const QR_LOGIN_FAULTS: readonly {
-  readonly fault: string;
-  readonly cause: NetworkFault;
-  readonly outcome: Outcome;
-}[] = [
-  { fault: 'connection refused', cause: connectionRefused, outcome: 'fails' },
-  {
-    fault: 'a reset in the middle of the body, after a head with a session cookie',
-    cause: serviceFault({ path: '/alogin', resetAfterBytes: 6 }),
-    outcome: 'fails',
-  },
-  { fault: 'a certificate the app does not trust', cause: untrustedCertificate, outcome: 'fails' },
-  {
-    fault: 'invalid UTF-8 in the body',
-    cause: serviceFault({ path: '/alogin', bodyBase64: 'wyg=' }),
-    outcome: 'fails',
-  },
-  {
-    fault: 'six redirects in a row',
-    cause: serviceFault({ path: '/alogin', redirects: 6 }),
-    outcome: 'fails',
-  },
-  {
-    fault: 'a duplicated Location header on an accepting redirect with a session cookie',
-    cause: serviceFault({
-      path: '/alogin',
-      status: 302,
-      headers: [
-        ['Location', '/session2'],
-        ['Location', '/anderswo'],
-        ['Set-Cookie', 'connect.sid=s%3Akaputt; Path=/'],
-      ],
-    }),
-    outcome: 'fails',
-  },
-  {
-    fault: 'a slow answer',
-    cause: serviceFault({ path: '/alogin', delayMs: SLOW_ANSWER_MS }),
-    outcome: 'waits, then is accepted',
-  },
-];
 
 let stand: OperatorStand;
 
@@ -127,7 +78,7 @@ function advance(ms: number): void {
 }
 
 describe('a login by QR code', () => {
-  it.each(QR_LOGIN_FAULTS)('meets $fault: it $outcome', async ({ cause, outcome }) => {
+  it.each(LOGIN_FAULTS)('meets $fault', async ({ cause, slow }) => {
     const scanner = new FakeQrScanner();
     const app = await launchApp(stand, emptyDevice(), { qrScanner: scanner });
     const rendered = await openQrLogin(app, scanner);
@@ -137,7 +88,7 @@ describe('a login by QR code', () => {
     const before = await app.readStorage();
 
     detect(scanner, CODE);
-    if (outcome === 'fails') {
+    if (!slow) {
       await until(() => {
         expect(message(rendered)).toBe(FAILED);
       });

@@ -2,67 +2,33 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../../server/demo_logins.ts';
 import {
-  SLOW_ANSWER_MS,
-  connectionRefused,
   emptyDevice,
   launchApp,
-  serviceFault,
   storageChanges,
-  untrustedCertificate,
   until,
-  type NetworkFault,
   type OperatorStand,
   startOperatorStand,
+  networkFaultTable,
 } from '../testing/operator_service_fixture.ts';
 
 const account = DEMO_LOGINS[0] ?? { username: '', password: '' };
 const UNAVAILABLE = 'Betriebsstätten-Info nicht verfügbar';
 
-type Outcome = 'fails' | 'waits, then shows the sheet';
-
-// Every way the operating-site query can go wrong on the network; the last only delays a correct answer.
-const SITE_INFO_FAULTS: readonly {
-  readonly fault: string;
-  readonly cause: NetworkFault;
-  readonly outcome: Outcome;
-}[] = [
-  { fault: 'connection refused', cause: connectionRefused, outcome: 'fails' },
-  {
-    fault: 'a reset in the middle of the body',
-    cause: serviceFault({ path: '/betriebsstaette/info', resetAfterBytes: 40 }),
-    outcome: 'fails',
-  },
-  { fault: 'a certificate the app does not trust', cause: untrustedCertificate, outcome: 'fails' },
-  {
-    fault: 'invalid UTF-8 in the body',
-    cause: serviceFault({ path: '/betriebsstaette/info', bodyBase64: 'wyg=' }),
-    outcome: 'fails',
-  },
-  {
-    fault: 'six redirects in a row',
-    cause: serviceFault({ path: '/betriebsstaette/info', redirects: 6 }),
-    outcome: 'fails',
-  },
-  {
-    // Once only: a client that took the first address would get the real answer there.
+const SITE_INFO_FAULTS = networkFaultTable('/betriebsstaette/info', {
+  resetAfterBytes: 40,
+  // Once only: a client that took the first address would get the real answer there.
+  duplicatedLocation: {
     fault: 'a duplicated Location header',
-    cause: serviceFault({
-      path: '/betriebsstaette/info',
+    answer: {
       times: 1,
       status: 302,
       headers: [
         ['Location', '/betriebsstaette/info'],
         ['Location', '/anderswo'],
       ],
-    }),
-    outcome: 'fails',
+    },
   },
-  {
-    fault: 'a slow answer',
-    cause: serviceFault({ path: '/betriebsstaette/info', delayMs: SLOW_ANSWER_MS }),
-    outcome: 'waits, then shows the sheet',
-  },
-];
+});
 
 let stand: OperatorStand;
 
@@ -86,7 +52,7 @@ function progressIndicator(): HTMLElement | null {
 }
 
 describe('the operating-site information', () => {
-  it.each(SITE_INFO_FAULTS)('meets $fault: it $outcome', async ({ cause, outcome }) => {
+  it.each(SITE_INFO_FAULTS)('meets $fault', async ({ cause, slow }) => {
     const app = await launchApp(stand, emptyDevice());
     expect(await app.auth.login(account.username, account.password, false)).toBe(true);
     const { SettingsPage } = await import('./settings_page.tsx');
@@ -96,7 +62,7 @@ describe('the operating-site information', () => {
     const before = await app.readStorage();
 
     fireEvent.click(screen.getByText('Betriebsstätten-Info'));
-    if (outcome === 'fails') {
+    if (!slow) {
       expect(await screen.findByText(UNAVAILABLE)).toBeVisible();
       await fault.met();
     } else {
@@ -112,8 +78,7 @@ describe('the operating-site information', () => {
     await until(() => {
       expect(progressIndicator()).toBeNull();
     });
-    if (outcome === 'fails')
-      expect(screen.queryByRole('dialog', { name: 'Betriebsstätten-Info' })).toBeNull();
+    if (!slow) expect(screen.queryByRole('dialog', { name: 'Betriebsstätten-Info' })).toBeNull();
     expect(storageChanges(before, await app.readStorage())).toEqual({});
   });
 });

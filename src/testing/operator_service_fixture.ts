@@ -395,6 +395,77 @@ export function serviceFault(fault: FaultSwitch): NetworkFault {
   };
 }
 
+/** The ways a request can go wrong on the network that every screen talking to the service must come through. */
+export type NetworkFaultKind =
+  'refused' | 'reset' | 'untrusted' | 'invalidUtf8' | 'redirects' | 'duplicatedLocation' | 'slow';
+
+export interface NetworkFaultRow {
+  readonly kind: NetworkFaultKind;
+  /** For the test's title. */
+  readonly fault: string;
+  readonly cause: NetworkFault;
+  /** Only the slow answer is a correct one in the end; every other row ends the request with an error. */
+  readonly slow: boolean;
+}
+
+/**
+ * One table of network faults for the requests to `path`. `resetAfterBytes` cuts the answer's body where the
+ * screen would read it; `duplicatedLocation` is a redirect answer with two Location headers.
+ */
+export function networkFaultTable(
+  path: FaultPath,
+  specifics: {
+    readonly resetAfterBytes: number;
+    readonly duplicatedLocation: { readonly fault: string; readonly answer: Omit<FaultSwitch, 'path'> };
+  },
+): readonly NetworkFaultRow[] {
+  const failing = (kind: NetworkFaultKind, fault: string, cause: NetworkFault): NetworkFaultRow => ({
+    kind,
+    fault,
+    cause,
+    slow: false,
+  });
+  return [
+    failing('refused', 'connection refused', connectionRefused),
+    failing(
+      'reset',
+      'a reset in the middle of the body',
+      serviceFault({ path, resetAfterBytes: specifics.resetAfterBytes }),
+    ),
+    failing('untrusted', 'a certificate the app does not trust', untrustedCertificate),
+    failing('invalidUtf8', 'invalid UTF-8 in the body', serviceFault({ path, bodyBase64: 'wyg=' })),
+    failing('redirects', 'six redirects in a row', serviceFault({ path, redirects: 6 })),
+    failing(
+      'duplicatedLocation',
+      specifics.duplicatedLocation.fault,
+      serviceFault({ path, ...specifics.duplicatedLocation.answer }),
+    ),
+    {
+      kind: 'slow',
+      fault: 'a slow answer',
+      cause: serviceFault({ path, delayMs: SLOW_ANSWER_MS }),
+      slow: true,
+    },
+  ];
+}
+
+/** The login's table, for the login by name and password and the login by QR code alike. */
+export const LOGIN_FAULTS = networkFaultTable('/alogin', {
+  // The head already carries a session cookie.
+  resetAfterBytes: 6,
+  duplicatedLocation: {
+    fault: 'a duplicated Location header on an accepting redirect with a session cookie',
+    answer: {
+      status: 302,
+      headers: [
+        ['Location', '/session2'],
+        ['Location', '/anderswo'],
+        ['Set-Cookie', 'connect.sid=s%3Akaputt; Path=/'],
+      ],
+    },
+  },
+});
+
 /** One turn of the real event loop, with what React does in it. */
 export function nextTurn(): Promise<void> {
   return act(
