@@ -1,4 +1,4 @@
-// Shared steps of the benches: one layout for the printed figures, the stand-in operator service, the app built
+// Shared steps of the browser benches: the stand-in operator service, the app built
 // into a temporary folder and served as the phone gets it, and Chromium with the end-to-end tests' settings.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,26 +12,7 @@ import { startOperatorService, type RunningOperatorService } from '../server/ope
 const CERT_DIR = 'test-results/.bench-certs';
 const VITE_CONFIG = 'vite.config.ts';
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-export function report(label: string, value: string): void {
-  console.log(`${label.padEnd(64)} ${value}`);
-}
-
-export function milliseconds(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
-
-/** "median (lowest to highest)" of a series of times. */
-export function medianAndRange(values: readonly number[]): string {
-  return `${milliseconds(median(values))} (${milliseconds(Math.min(...values))} to ${milliseconds(Math.max(...values))})`;
-}
+export { median, medianAndRange, milliseconds, report } from './figures.ts';
 
 /**
  * The stand-in service on a free port, its certificate trusted by the dev and preview servers' bridge. The app

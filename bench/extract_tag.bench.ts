@@ -2,24 +2,28 @@
 // Run with: npx tsx bench/extract_tag.bench.ts
 import { _extractTag, _parseBetriebsstaetteInfo } from '../src/services/oasis_site_info.ts';
 import { MEGABYTE, repeatedTo } from '../src/testing/arbitraries.ts';
-import { report } from './reader_timing.ts';
+import { reportTime } from './figures.ts';
 
 const NORMAL_ANSWER =
   '<?xml version="1.0" encoding="UTF-8"?>\n<ANTWORT>\n  <MELDUNG>Abfrage erfolgreich</MELDUNG>\n' +
   '  <KENNUNG>BS-4711</KENNUNG>\n  <NAME-BS>Halle 1</NAME-BS>\n' +
   '  <ANSCHRIFT>Hauptstraße 5, 12345 Musterstadt</ANSCHRIFT>\n</ANTWORT>\n';
 
-report('normal answer, whole record', () => _parseBetriebsstaetteInfo(NORMAL_ANSWER), 10_000);
+reportTime('normal answer, whole record', () => _parseBetriebsstaetteInfo(NORMAL_ANSWER), 10_000);
 for (const size of [MEGABYTE / 4, MEGABYTE / 2, MEGABYTE]) {
   const kilobytes = `${size / 1024} KB`.padStart(7);
   const unclosedOpenings = repeatedTo('<NAME ', size);
-  report(`${kilobytes} of "<NAME " without ">"`, () => _extractTag(unclosedOpenings, 'NAME'), 20);
+  reportTime(`${kilobytes} of "<NAME " without ">"`, () => _extractTag(unclosedOpenings, 'NAME'), 20);
   const unclosedElement = `<NAME>${repeatedTo('</ NAME ', size)}`;
-  report(`${kilobytes} after "<NAME>" without closing tag`, () => _extractTag(unclosedElement, 'NAME'), 20);
+  reportTime(
+    `${kilobytes} after "<NAME>" without closing tag`,
+    () => _extractTag(unclosedElement, 'NAME'),
+    20,
+  );
   const markupOnly = `<NAME>${repeatedTo('<', size)}</NAME>`;
-  report(`${kilobytes} of "<" inside one element`, () => _extractTag(markupOnly, 'NAME'), 20);
+  reportTime(`${kilobytes} of "<" inside one element`, () => _extractTag(markupOnly, 'NAME'), 20);
   const wholeRecord = `${unclosedOpenings}${NORMAL_ANSWER}`;
-  report(
+  reportTime(
     `${kilobytes} of "<NAME " before a normal answer, record`,
     () => _parseBetriebsstaetteInfo(wholeRecord),
     5,
@@ -31,7 +35,7 @@ for (const size of [MEGABYTE / 4, MEGABYTE / 2, MEGABYTE]) {
 for (const size of [32 * 1024, 64 * 1024]) {
   const unclosedOpenings = repeatedTo('<NAME ', size);
   const literal = /<\s*NAME\b[^>]*>(.*?)<\/\s*NAME\s*>/is;
-  report(
+  reportTime(
     `${`${size / 1024} KB`.padStart(7)} of "<NAME ", literal pattern`,
     () => literal.exec(unclosedOpenings),
     3,

@@ -13,7 +13,7 @@ import { OasisService } from '../src/services/oasis_service.ts';
 import { _parseBetriebsstaetteInfo, _stripXml } from '../src/services/oasis_site_info.ts';
 import { isAtLeast18 } from '../src/shared/age_rule.ts';
 import { MEGABYTE, repeatedTo } from '../src/testing/arbitraries.ts';
-import { report } from './reader_timing.ts';
+import { reportTime } from './figures.ts';
 
 const RUNS = 10;
 const NOW = new Date(2026, 11, 20);
@@ -28,34 +28,34 @@ function loginAnswer(
 
 console.log('login answer (_parseLoginResponse, _isLoginRedirect)');
 const welcome = repeatedTo('Willkommen im Kranichweg. ', MEGABYTE);
-report(
+reportTime(
   '  1 MB accepting object',
   () => AuthService._parseLoginResponse(`{"credentials":"ok","hinweis":"${welcome}"}`),
   RUNS,
 );
 const sessionPage = `<!doctype html><html><body><h1>Angemeldet</h1><p>${welcome}</p></body></html>`;
-report(
+reportTime(
   '  1 MB session page, redirect test',
   () => AuthService._isLoginRedirect(loginAnswer(200, []), sessionPage),
   RUNS,
 );
-report(
+reportTime(
   '  1 MB first member name',
   () => AuthService._parseLoginResponse(`{"${repeatedTo('a', MEGABYTE)}":true}`),
   RUNS,
 );
-report(
+reportTime(
   '  1 MB of escapes in the first name',
   () => AuthService._parseLoginResponse(`{"${repeatedTo('\\"', MEGABYTE)}":true}`),
   RUNS,
 );
-report('  1 MB of "["', () => AuthService._parseLoginResponse(repeatedTo('[', MEGABYTE)), RUNS);
-report(
+reportTime('  1 MB of "["', () => AuthService._parseLoginResponse(repeatedTo('[', MEGABYTE)), RUNS);
+reportTime(
   '  1 MB of near misses of ":true"',
   () => AuthService._parseLoginResponse(repeatedTo(':tru "tru"', MEGABYTE)),
   RUNS,
 );
-report(
+reportTime(
   '  1 MB of near misses of "/session2"',
   () =>
     AuthService._isLoginRedirect(
@@ -69,36 +69,36 @@ console.log('session cookie (answer parsed, then the cookie rule)');
 const cookieRule = (value: string) => () => {
   AuthService._storeSessionCookie(loginAnswer(302, [['set-cookie', value]]));
 };
-report(
+reportTime(
   '  1 MB connect.sid value with attributes',
   cookieRule(`connect.sid=s%3A${repeatedTo('Ab9_', MEGABYTE)}.sig; Path=/; HttpOnly; Secure; SameSite=Lax`),
   RUNS,
 );
-report('  1 MB of "connect.sid=;"', cookieRule(repeatedTo('connect.sid=;', MEGABYTE)), RUNS);
-report(
+reportTime('  1 MB of "connect.sid=;"', cookieRule(repeatedTo('connect.sid=;', MEGABYTE)), RUNS);
+reportTime(
   '  1 MB of "x; connect.sid=;" before a value',
   cookieRule(`${repeatedTo('x; connect.sid=;', MEGABYTE)}connect.sid=v`),
   RUNS,
 );
-report('  1 MB of "connect.sid " without "="', cookieRule(repeatedTo('connect.sid ', MEGABYTE)), RUNS);
+reportTime('  1 MB of "connect.sid " without "="', cookieRule(repeatedTo('connect.sid ', MEGABYTE)), RUNS);
 
 console.log('player status body (_resultFromBody)');
-report(
+reportTime(
   '  1 MB note before the code',
   () => OasisService._resultFromBody(`{"hinweis":"${welcome}","status":"0019"}`),
   RUNS,
 );
-report(
+reportTime(
   '  1 MB of runs of three digits',
   () => OasisService._resultFromBody(repeatedTo('123x', MEGABYTE)),
   RUNS,
 );
-report(
+reportTime(
   '  1 MB of digits that are not ASCII',
   () => OasisService._resultFromBody(repeatedTo('٣٣٣٣０', MEGABYTE)),
   RUNS,
 );
-report(
+reportTime(
   '  1 MB unclosed JSON with "token missing"',
   () => OasisService._resultFromBody(`{"error":"token missing","pad":"${repeatedTo('a', MEGABYTE)}`),
   RUNS,
@@ -107,13 +107,13 @@ report(
 console.log('operating-site answer (_parseBetriebsstaetteInfo, _stripXml)');
 const address = repeatedTo('Kranichweg 14, 34117 Kassel; ', MEGABYTE);
 const siteAnswer = `<?xml version="1.0" encoding="UTF-8"?>\n<ANTWORT>\n  <MELDUNG>OK</MELDUNG>\n  <KENNUNG>BS-0847-2291</KENNUNG>\n  <NAME>Spielhalle Kranichweg</NAME>\n  <ANSCHRIFT>${address}</ANSCHRIFT>\n</ANTWORT>\n`;
-report('  1 MB address, whole record', () => _parseBetriebsstaetteInfo(siteAnswer), RUNS);
-report('  1 MB of "<" without ">"', () => _stripXml(repeatedTo('<', MEGABYTE)), RUNS);
-report('  1 MB of "<a" before one ">"', () => _stripXml(`${repeatedTo('<a', MEGABYTE)}>x`), RUNS);
-report('  1 MB of tags', () => _stripXml(repeatedTo('<b>', MEGABYTE)), RUNS);
+reportTime('  1 MB address, whole record', () => _parseBetriebsstaetteInfo(siteAnswer), RUNS);
+reportTime('  1 MB of "<" without ">"', () => _stripXml(repeatedTo('<', MEGABYTE)), RUNS);
+reportTime('  1 MB of "<a" before one ">"', () => _stripXml(`${repeatedTo('<a', MEGABYTE)}>x`), RUNS);
+reportTime('  1 MB of tags', () => _stripXml(repeatedTo('<b>', MEGABYTE)), RUNS);
 
 console.log('MRZ text (MrzParser.parse)');
-report(
+reportTime(
   '  1 MB of recognised noise before an identity card',
   () =>
     MrzParser.parse(
@@ -121,7 +121,7 @@ report(
     ),
   RUNS,
 );
-report(
+reportTime(
   '  identity card spread over 1 MB of spaces',
   () =>
     MrzParser.parse(
@@ -129,12 +129,12 @@ report(
     ),
   RUNS,
 );
-report(
+reportTime(
   '  two lines of 512 KB of fillers',
   () => MrzParser.parse(`${repeatedTo('<', MEGABYTE / 2)}\n${repeatedTo('<', MEGABYTE / 2)}`),
   RUNS,
 );
-report(
+reportTime(
   '  1 MB of short filler lines',
   () => MrzParser.parse(repeatedTo('<<<<<<<<<<<<<<<<<<<<<<<<\n', MEGABYTE)),
   RUNS,
@@ -153,7 +153,7 @@ const manyBlocks = Array.from({ length: blockCount }, (_, index): RecognizedBloc
     lines: [passportTop, passportBottom].map((text) => ({ text, boundingBox: lineBox })),
   };
 });
-report(
+reportTime(
   '  1 MB of two-line MRZ blocks in the band',
   () => _extractMrzLinesFromBlocks({ text: '', blocks: manyBlocks }, band),
   RUNS,
@@ -163,25 +163,25 @@ const oneLine = (text: string) => ({
   text: '',
   blocks: [{ boundingBox: middleBox, lines: [{ text, boundingBox: middleBox }] }],
 });
-report(
+reportTime(
   '  one line of 1 MB of fillers',
   () => _extractMrzLinesFromBlocks(oneLine(repeatedTo('<', MEGABYTE)), band),
   RUNS,
 );
-report(
+reportTime(
   '  one line of 1 MB ending in a letter not A to Z',
   () => _extractMrzLinesFromBlocks(oneLine(`${repeatedTo('a', MEGABYTE)}é`), band),
   RUNS,
 );
 
 console.log('birth date (isAtLeast18)');
-report('  1 MB year of nines', () => isAtLeast18(`${repeatedTo('9', MEGABYTE)}-01-01`, NOW), RUNS);
-report(
+reportTime('  1 MB year of nines', () => isAtLeast18(`${repeatedTo('9', MEGABYTE)}-01-01`, NOW), RUNS);
+reportTime(
   '  1 MB of digits in three parts',
   () => isAtLeast18(`${repeatedTo('1', MEGABYTE / 2)}-${repeatedTo('2', MEGABYTE / 2)}-1`, NOW),
   RUNS,
 );
-report('  1 MB of "-"', () => isAtLeast18(repeatedTo('-', MEGABYTE), NOW), RUNS);
+reportTime('  1 MB of "-"', () => isAtLeast18(repeatedTo('-', MEGABYTE), NOW), RUNS);
 
 const vite = await createServer({
   configFile: false,
@@ -201,17 +201,17 @@ try {
   const formatter = new DateInputFormatter();
   const mask = (text: string) => () =>
     formatter.formatEditUpdate({ text: '', selection: null }, { text, selection: null });
-  report('  1 MB of pasted digits', mask(repeatedTo('19970422', MEGABYTE)), RUNS);
-  report('  1 MB of digits that are not ASCII', mask(repeatedTo('٣０𝟗', MEGABYTE)), RUNS);
-  report('  1 MB of separators around one date', mask(`${repeatedTo('.-/ ', MEGABYTE)}22.04.1997`), RUNS);
+  reportTime('  1 MB of pasted digits', mask(repeatedTo('19970422', MEGABYTE)), RUNS);
+  reportTime('  1 MB of digits that are not ASCII', mask(repeatedTo('٣０𝟗', MEGABYTE)), RUNS);
+  reportTime('  1 MB of separators around one date', mask(`${repeatedTo('.-/ ', MEGABYTE)}22.04.1997`), RUNS);
 
   console.log('QR code text (_splitLoginPayload)');
-  report(
+  reportTime(
     '  user name and password of 512 KB each',
     () => _splitLoginPayload(`${repeatedTo('u', MEGABYTE / 2)}~${repeatedTo('p', MEGABYTE / 2)}`),
     RUNS,
   );
-  report('  1 MB of "~"', () => _splitLoginPayload(repeatedTo('~', MEGABYTE)), RUNS);
+  reportTime('  1 MB of "~"', () => _splitLoginPayload(repeatedTo('~', MEGABYTE)), RUNS);
 } finally {
   await vite.close();
 }

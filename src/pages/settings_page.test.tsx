@@ -2,9 +2,9 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@
 import userEvent from '@testing-library/user-event';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../platform/ports.ts';
 import type { TestPlatform } from '../platform/test_platform.ts';
 import { startLocalHttpsServer, type LocalHttpsServer } from '../testing/local_https_server.ts';
+import { WatchedTransport } from '../testing/operator_service_fixture.ts';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -64,34 +64,6 @@ function routeRequest(request: IncomingMessage, response: ServerResponse): void 
     return;
   }
   response.writeHead(404).end();
-}
-
-/** The real transport, watched so that a test can tell when the app has its answer. */
-class WatchedTransport implements HttpTransport {
-  /** The address of every request the app sent. */
-  readonly sentTo: string[] = [];
-  private pending = 0;
-  private idle: (() => void)[] = [];
-
-  constructor(private readonly inner: HttpTransport) {}
-
-  send(request: RawHttpRequest): Promise<RawHttpResponse> {
-    this.sentTo.push(request.url);
-    this.pending += 1;
-    const sent = this.inner.send(request);
-    const settle = () => {
-      this.pending -= 1;
-      if (this.pending === 0) for (const resolve of this.idle.splice(0)) resolve();
-    };
-    sent.then(settle, settle);
-    return sent;
-  }
-
-  /** Resolves once no request is in flight, after the app has run what it does with the answer. */
-  async whenIdle(): Promise<void> {
-    if (this.pending > 0) await new Promise<void>((resolve) => this.idle.push(resolve));
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
 }
 
 interface LaunchedApp {
