@@ -270,3 +270,22 @@ test('a whole check with the keyboard alone, from the login to the logout', asyn
     await expect(page.getByPlaceholder('Username')).toHaveValue('');
   });
 });
+
+test('a tapped text field keeps its plain look; the keyboard brings the focus ring', async ({ page }) => {
+  await openApp(page);
+  const outlineOf = (field: Locator) =>
+    field.evaluate((input) => getComputedStyle(input.closest('.MuiInputBase-root') ?? input).outlineStyle);
+  const username = page.getByPlaceholder('Username');
+  const password = page.getByPlaceholder('Passwort');
+
+  await username.tap();
+  await expect(username).toBeFocused();
+  expect(await outlineOf(username)).toBe('none');
+
+  await page.keyboard.press('Tab');
+  await expect(password).toBeFocused();
+  expect(await outlineOf(password)).toBe('solid');
+
+  await username.tap();
+  expect(await outlineOf(username)).toBe('none');
+});

@@ -7,14 +7,19 @@ import { appTheme } from './theme.ts';
 
 export const APP_TITLE = 'Lumora';
 
+/** Set on the document element while the operator works with the keyboard rather than touch or a mouse. */
+const KEYBOARD_MODE_ATTRIBUTE = 'data-keyboard-navigation';
+
 /**
  * The keyboard focus ring of every control: black shows on white, grey and teal alike; a screen on black sets
  * `--lumora-focus-ring` to white. List rows fill their rounded card, which clips, so their ring lies inside.
+ * A text field has focus whenever it is tapped, so it gets its ring only while the keyboard is in use: on
+ * touch its look stays the plain grey field.
  */
 const FOCUS_RING_HOLDERS = [
   '.MuiButtonBase-root.Mui-focusVisible',
   '.MuiLink-root.MuiLink-button.Mui-focusVisible',
-  '.MuiInputBase-root.Mui-focused',
+  `html[${KEYBOARD_MODE_ATTRIBUTE}] .MuiInputBase-root.Mui-focused`,
 ].join(', ');
 
 const globalStyles = {
@@ -29,6 +34,21 @@ const globalStyles = {
 export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
+  }, []);
+  useEffect(() => {
+    const root = document.documentElement;
+    const keyboardUsed = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') root.setAttribute(KEYBOARD_MODE_ATTRIBUTE, '');
+    };
+    const pointerUsed = () => {
+      root.removeAttribute(KEYBOARD_MODE_ATTRIBUTE);
+    };
+    document.addEventListener('keydown', keyboardUsed, true);
+    document.addEventListener('pointerdown', pointerUsed, true);
+    return () => {
+      document.removeEventListener('keydown', keyboardUsed, true);
+      document.removeEventListener('pointerdown', pointerUsed, true);
+    };
   }, []);
   return (
     <ThemeProvider theme={appTheme}>
