@@ -1,6 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import NoPhotography from '@mui/icons-material/NoPhotography';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useMessenger } from '../app/messenger.tsx';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
@@ -8,6 +7,7 @@ import { platform } from '../platform/platform.ts';
 import type { QrDetection, QrScannerSession } from '../platform/qr_ports.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { PlayerFormPage } from './player_form_page.tsx';
+import { BackButton } from './widgets/back_button.tsx';
 
 /** The code's text is user name, "~", password. */
 const PAYLOAD_SEPARATOR = '~';
@@ -159,16 +159,7 @@ export function QrLoginPage() {
           backgroundColor: '#000000',
         }}
       >
-        {/* The standard back button: its label is the toolkit's own, in English like all of them. */}
-        <IconButton
-          aria-label="Back"
-          onClick={() => {
-            navigator.pop();
-          }}
-          sx={{ color: '#FFFFFF' }}
-        >
-          <ArrowBack />
-        </IconButton>
+        <BackButton color="#FFFFFF" />
         <Typography component="h1" variant="h6" sx={{ color: '#FFFFFF', fontWeight: 500 }}>
           QR-Code Login
         </Typography>

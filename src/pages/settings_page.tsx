@@ -1,6 +1,5 @@
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Apartment from '@mui/icons-material/Apartment';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BarChart from '@mui/icons-material/BarChart';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
@@ -15,7 +14,6 @@ import {
   Button,
   CircularProgress,
   Dialog,
-  IconButton,
   ListItemButton,
   Paper,
   SwipeableDrawer,
@@ -33,6 +31,7 @@ import type { BetriebsstaetteInfo } from '../services/oasis_site_info.ts';
 import { StatsService } from '../services/stats_service.ts';
 import { LoginPage } from './login_page.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
+import { BackButton } from './widgets/back_button.tsx';
 
 const SCREEN_GREY = '#F2F2F7';
 const LOGOUT_RED = '#D32F2F';
@@ -364,16 +363,7 @@ export function SettingsPage() {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 64 }}>
-        {/* The standard back button: its label is the toolkit's own, in English like all of them. */}
-        <IconButton
-          aria-label="Back"
-          onClick={() => {
-            navigator.pop();
-          }}
-          sx={{ color: '#000000' }}
-        >
-          <ArrowBack />
-        </IconButton>
+        <BackButton color="#000000" />
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#000000' }}>
           Einstellungen
         </Typography>
