@@ -1,0 +1,262 @@
+// Machine-readable zones of fictitious documents: the layouts of ICAO Doc 9303 (TD1 identity cards, TD3
+// passports) with valid check digits, and seeded random holders and documents. The end-to-end documents, the
+// recogniser's training text and the accuracy bench's document frames all come from here, so that what the
+// model learns and what it is measured on are the same kind of text.
+
+export interface DocumentHolder {
+  readonly surname: string;
+  readonly givenNames: string;
+  /** YYYY-MM-DD */
+  readonly birthDate: string;
+  readonly sex: 'F' | 'M';
+}
+
+export type MrzLayout = 'TD1' | 'TD3';
+
+export interface MrzDocument {
+  readonly layout: MrzLayout;
+  readonly holder: DocumentHolder;
+  readonly documentNumber: string;
+  /** YYYY-MM-DD */
+  readonly expiryDate: string;
+  readonly mrz: readonly string[];
+}
+
+/** Characters of a machine-readable zone, in the order of their check-digit values ("<" counts 0). */
+export const MRZ_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
+const CHARACTER_VALUES = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const WEIGHTS = [7, 3, 1] as const;
+
+/** The MRZ check digit: characters weighted 7, 3, 1 in turn, summed modulo 10; "<" counts 0. */
+export function checkDigit(field: string): string {
+  let sum = 0;
+  for (let index = 0; index < field.length; index++) {
+    const character = field.charAt(index);
+    const value = character === '<' ? 0 : CHARACTER_VALUES.indexOf(character);
+    if (value < 0) throw new Error(`not an MRZ character: ${character}`);
+    sum += value * (WEIGHTS[index % 3] ?? 1);
+  }
+  return String(sum % 10);
+}
+
+function fill(text: string, width: number): string {
+  if (text.length > width) throw new Error(`${text} is longer than ${width}`);
+  return text.padEnd(width, '<');
+}
+
+function mrzDate(isoDate: string): string {
+  return isoDate.slice(2).replaceAll('-', '');
+}
+
+/** Surname and given names as the MRZ writes them: upper case, blanks and hyphens as "<", cut to the width. */
+function nameField(holder: DocumentHolder, width: number): string {
+  const part = (text: string) => text.toUpperCase().replaceAll(/[ -]/g, '<');
+  return fill(`${part(holder.surname)}<<${part(holder.givenNames)}`.slice(0, width), width);
+}
+
+/** An identity card: three lines of 30. */
+export function td1Mrz(holder: DocumentHolder, documentNumber: string, expiryDate: string): string[] {
+  const number = fill(documentNumber, 9);
+  const line1 = `ID${fill('D', 3)}${number}${checkDigit(number)}${fill('', 15)}`;
+  const birth = mrzDate(holder.birthDate);
+  const expiry = mrzDate(expiryDate);
+  const line2Start = `${birth}${checkDigit(birth)}${holder.sex}${expiry}${checkDigit(expiry)}${fill('D', 3)}${fill('', 11)}`;
+  const composite =
+    line1.slice(5, 30) + line2Start.slice(0, 7) + line2Start.slice(8, 15) + line2Start.slice(18, 29);
+  return [line1, `${line2Start}${checkDigit(composite)}`, nameField(holder, 30)];
+}
+
+/** A passport: two lines of 44. */
+export function td3Mrz(holder: DocumentHolder, documentNumber: string, expiryDate: string): string[] {
+  const line1 = `P<${fill('D', 3)}${nameField(holder, 39)}`;
+  const number = fill(documentNumber, 9);
+  const birth = mrzDate(holder.birthDate);
+  const expiry = mrzDate(expiryDate);
+  const personalNumber = fill('', 14);
+  const line2Start =
+    `${number}${checkDigit(number)}${fill('D', 3)}${birth}${checkDigit(birth)}${holder.sex}` +
+    `${expiry}${checkDigit(expiry)}${personalNumber}${checkDigit(personalNumber)}`;
+  const composite = line2Start.slice(0, 10) + line2Start.slice(13, 20) + line2Start.slice(21, 43);
+  return [line1, `${line2Start}${checkDigit(composite)}`];
+}
+
+export function mrzDocument(
+  layout: MrzLayout,
+  holder: DocumentHolder,
+  documentNumber: string,
+  expiryDate: string,
+): MrzDocument {
+  const mrz =
+    layout === 'TD1'
+      ? td1Mrz(holder, documentNumber, expiryDate)
+      : td3Mrz(holder, documentNumber, expiryDate);
+  return { layout, holder, documentNumber, expiryDate, mrz };
+}
+
+/** A small, fast, seeded generator (mulberry32): the same seed gives the same samples on every machine. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function pick<T>(random: () => number, items: readonly T[]): T;
+export function pick(random: () => number, items: string): string;
+export function pick<T>(random: () => number, items: readonly T[] | string): T | string {
+  const item = items[Math.floor(random() * items.length)];
+  if (item === undefined) throw new Error('nothing to pick from');
+  return item;
+}
+
+// Between them the names hold every letter, the ones the general data misreads (W, M, Y, V, O, Q) many times.
+export const SURNAMES: readonly string[] = [
+  'Wagner',
+  'Schwarz',
+  'Wolf',
+  'Wójcik',
+  'Zimmermann',
+  'Möller',
+  'Meyer',
+  'Yilmaz',
+  'Vogel',
+  'Quast',
+  'Oppermann',
+  'Jovanović',
+  'Kowalski',
+  'Xhaka',
+  'Bergmann',
+  'Hoffmann',
+  'Fuchs',
+  'Lindqvist',
+  'Nowak',
+  'Brandauer',
+  'Winterberg',
+  'Falkenrath',
+  'Quentin-Weyer',
+  'Ivanova',
+  'Dybowski',
+  'Gómez',
+  'Ortmann',
+  'Vukovic',
+  'Szymański',
+  'Overbeck',
+  'Maximow',
+  'von Wyk',
+  'Zywietz',
+  'Pfeiffer',
+  'Oquendo',
+];
+export const GIVEN_NAMES: readonly string[] = [
+  'Wilhelm',
+  'Maximilian',
+  'Yvonne',
+  'Wiebke',
+  'Oliver',
+  'Quirin',
+  'Valentina',
+  'Xaver',
+  'Jakob',
+  'Marie Sophie',
+  'Matthias',
+  'Johanna Elisabeth',
+  'Lukas',
+  'Zoë',
+  'Björn',
+  'Gwendolyn',
+  'Vincent',
+  'Ömer',
+  'Amy',
+  'Kevin',
+  'Hedwig',
+  'Mohammed',
+  'Svenja',
+  'Ludwig Maximilian',
+  'Wanda',
+  'Ivy',
+  'Quentin',
+  'Oksana',
+  'Wolfgang',
+  'Yusuf',
+  'Michael',
+  'Frauke',
+  'Emmy',
+  'Viktor',
+  'Paula',
+];
+
+/** German transliteration as the MRZ has it: umlauts spelled out, other accents dropped. */
+export function mrzTransliteration(name: string): string {
+  return name
+    .replaceAll('Ä', 'AE')
+    .replaceAll('Ö', 'OE')
+    .replaceAll('Ü', 'UE')
+    .replaceAll('ä', 'ae')
+    .replaceAll('ö', 'oe')
+    .replaceAll('ü', 'ue')
+    .replaceAll('ß', 'ss')
+    .normalize('NFD')
+    .replaceAll(/[\u0300-\u036f]/g, '');
+}
+
+const DOCUMENT_NUMBER_CHARACTERS = 'CFGHJKLMNPRTVWXYZ0123456789OI';
+
+/** Nine characters that mix the look-alikes 0/O and 1/I on purpose. */
+function randomDocumentNumber(random: () => number): string {
+  let number = pick(random, ['C', 'L', 'T', 'O', 'I', 'W', 'M']);
+  while (number.length < 9) number += pick(random, DOCUMENT_NUMBER_CHARACTERS);
+  return number;
+}
+
+function randomDate(random: () => number, fromYear: number, toYear: number): string {
+  const year = fromYear + Math.floor(random() * (toYear - fromYear + 1));
+  const month = 1 + Math.floor(random() * 12);
+  const day = 1 + Math.floor(random() * 28);
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** An adult holder (born 1931 to 2000), names in the MRZ's transliteration. */
+export function randomHolder(random: () => number): DocumentHolder {
+  const givenNames =
+    random() < 0.3 ? `${pick(random, GIVEN_NAMES)} ${pick(random, GIVEN_NAMES)}` : pick(random, GIVEN_NAMES);
+  return {
+    surname: mrzTransliteration(pick(random, SURNAMES)),
+    givenNames: mrzTransliteration(givenNames),
+    birthDate: randomDate(random, 1931, 2000),
+    sex: random() < 0.5 ? 'F' : 'M',
+  };
+}
+
+export function randomDocument(random: () => number, layout: MrzLayout): MrzDocument {
+  return mrzDocument(
+    layout,
+    randomHolder(random),
+    randomDocumentNumber(random),
+    randomDate(random, 2027, 2036),
+  );
+}
+
+/**
+ * MRZ-like lines for training: lines of real-looking documents of both layouts, and lines of random MRZ
+ * characters with runs of "<", so that every character follows every other one now and then.
+ */
+export function mrzTrainingLines(random: () => number, count: number): string[] {
+  const lines: string[] = [];
+  while (lines.length < count) {
+    if (random() < 0.7) {
+      lines.push(...randomDocument(random, random() < 0.5 ? 'TD1' : 'TD3').mrz);
+    } else {
+      const width = random() < 0.5 ? 30 : 44;
+      let line = '';
+      while (line.length < width) {
+        line += random() < 0.15 ? '<'.repeat(1 + Math.floor(random() * 6)) : pick(random, MRZ_ALPHABET);
+      }
+      lines.push(line.slice(0, width));
+    }
+  }
+  return lines.slice(0, count);
+}
