@@ -17,9 +17,9 @@ import type {
 } from '../platform/camera_ports.ts';
 import { FRAME_FORMAT_CODES } from '../platform/camera_ports.ts';
 import { platform } from '../platform/platform.ts';
-import { isAtLeast18 } from '../shared/age_rule.ts';
 import { _extractMrzLinesFromBlocks, _filterValidMrzLines, _scanRectForImage } from './mrz_line_selection.ts';
 import { MrzParser, type MrzResult } from './mrz_parser.ts';
+import { rejectionOf } from './mrz_acceptance.ts';
 import { filledButtonSx } from '../pages/widgets/button_styles.ts';
 import { useAlertDialog } from '../pages/widgets/alert_dialog.tsx';
 
@@ -28,28 +28,9 @@ const FRAME_INTERVAL_MS = 350;
 /** Gives the operator time to hold the document still before frames are read. */
 const STREAM_START_DELAY_MS = 1200;
 const PICTURE_CENTRE = { x: 0.5, y: 0.5 } as const;
-const MIN_NAME_LENGTH = 2;
 /** The third rejection in a row is explained; the two before it restart the scan silently. */
 const SILENT_REJECTIONS = 2;
 const ACCENT_GREEN = '#69F0AE';
-
-const REJECTIONS = {
-  nameIncomplete: {
-    title: 'Name unvollständig',
-    message: 'Spieler Name ist nicht vollständig.\nBitte Spieler vollständig manuell abfragen.',
-  },
-  invalidNames: {
-    title: 'Ungültige Daten',
-    message: 'Vorname oder Nachname sind ungültig.\nBitte überprüfe das Dokument.',
-  },
-  underAge: {
-    title: 'Zugriff nicht erlaubt',
-    message: 'Die gescannte Person ist unter 18 Jahre alt.\nEine Prüfung ist nicht zulässig.',
-  },
-} as const;
-
-/** The age rule shared with the player form. */
-const _isAtLeast18 = isAtLeast18;
 
 const ROTATIONS: ReadonlyMap<number, InputImageRotation> = new Map([
   [0, 0],
@@ -279,18 +260,12 @@ class _CameraPageState {
   }
 
   private async _handleMrzResult(result: MrzResult): Promise<void> {
-    if (result.nameIncomplete) {
-      await this._handleScanFailure(REJECTIONS.nameIncomplete.message, REJECTIONS.nameIncomplete.title);
-    } else if (
-      result.givenNames.trim().length < MIN_NAME_LENGTH ||
-      result.surname.trim().length < MIN_NAME_LENGTH
-    ) {
-      await this._handleScanFailure(REJECTIONS.invalidNames.message, REJECTIONS.invalidNames.title);
-    } else if (_isAtLeast18(result.birthDate)) {
+    const rejection = rejectionOf(result);
+    if (rejection === undefined) {
       this._failedScanCount = 0;
       if (this.isShown()) this.screen.close(result);
     } else {
-      await this._handleScanFailure(REJECTIONS.underAge.message, REJECTIONS.underAge.title);
+      await this._handleScanFailure(rejection.message, rejection.title);
     }
   }
 
