@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { InputImage } from '../camera_ports.ts';
-import { _rgbaToBgra } from './media_camera_system.ts';
-import { _greyImageOf, _pgmFile, _recognizedTextOf } from './tesseract_text_recognizer.ts';
+import type { InputImage } from '../../camera_ports.ts';
+import { _rgbaToBgra } from '../media_camera_system.ts';
+import { _greyImageOf, _pgmFile } from './grey_image.ts';
 
 function image(overrides: Partial<InputImage> & Pick<InputImage, 'bytes' | 'width' | 'height'>): InputImage {
   return { rotation: 0, format: 'bgra8888', bytesPerRow: overrides.width * 4, ...overrides };
@@ -69,49 +69,5 @@ describe('the recogniser input as a grey picture', () => {
 
     expect(new TextDecoder().decode(file.subarray(0, 11))).toBe('P5\n3 1\n255\n');
     expect(file.subarray(11)).toEqual(Uint8Array.of(0, 128, 255));
-  });
-});
-
-describe("tesseract's page as recognised text", () => {
-  const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
-
-  it('keeps blocks and lines in order with their rectangles and drops the paragraphs', () => {
-    const page = {
-      text: 'PRINTED\n\nIDD<<L01\n9002153F\n',
-      blocks: [
-        {
-          bbox: box(10, 20, 300, 40),
-          paragraphs: [{ lines: [{ text: 'PRINTED\n', bbox: box(10, 20, 300, 40) }] }],
-        },
-        {
-          bbox: box(5, 300, 600, 380),
-          paragraphs: [
-            { lines: [{ text: 'IDD<<L01\n', bbox: box(5, 300, 600, 330) }] },
-            { lines: [{ text: '9002153F\n', bbox: box(6, 340, 590, 380) }] },
-          ],
-        },
-      ],
-    };
-
-    expect(_recognizedTextOf(page)).toEqual({
-      text: 'PRINTED\n\nIDD<<L01\n9002153F\n',
-      blocks: [
-        {
-          boundingBox: { left: 10, top: 20, right: 300, bottom: 40 },
-          lines: [{ text: 'PRINTED', boundingBox: { left: 10, top: 20, right: 300, bottom: 40 } }],
-        },
-        {
-          boundingBox: { left: 5, top: 300, right: 600, bottom: 380 },
-          lines: [
-            { text: 'IDD<<L01', boundingBox: { left: 5, top: 300, right: 600, bottom: 330 } },
-            { text: '9002153F', boundingBox: { left: 6, top: 340, right: 590, bottom: 380 } },
-          ],
-        },
-      ],
-    });
-  });
-
-  it('gives no blocks for a page without them', () => {
-    expect(_recognizedTextOf({ text: '', blocks: null })).toEqual({ text: '', blocks: [] });
   });
 });
