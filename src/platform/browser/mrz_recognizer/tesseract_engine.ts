@@ -32,13 +32,11 @@ export const OCR_ASSETS: readonly OcrAsset[] = [
   // The core looks for its WebAssembly file next to the worker's script, so both lie beside it; the separate
   // file is a third smaller than the same code inlined in base64.
   ...CORE_BUILDS.flatMap((build) =>
-    ['js', 'wasm'].map(
-      (extension): OcrAsset => ({
-        path: `${OCR_ASSET_DIR}/${build}.${extension}`,
-        source: `tesseract.js-core/${build}.${extension}`,
-        from: 'package',
-      }),
-    ),
+    ['js', 'wasm'].map((extension): OcrAsset => ({
+      path: `${OCR_ASSET_DIR}/${build}.${extension}`,
+      source: `tesseract.js-core/${build}.${extension}`,
+      from: 'package',
+    })),
   ),
   {
     path: `${OCR_ASSET_DIR}/lang/${MRZ_LANGUAGE}.traineddata.gz`,
@@ -58,7 +56,37 @@ export interface EngineFiles {
 
 /** The smallest module with a SIMD instruction: the browser validates it only if it runs SIMD. */
 const SIMD_PROBE = Uint8Array.of(
-  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11,
+  0,
+  97,
+  115,
+  109,
+  1,
+  0,
+  0,
+  0,
+  1,
+  5,
+  1,
+  96,
+  0,
+  1,
+  123,
+  3,
+  2,
+  1,
+  0,
+  10,
+  10,
+  1,
+  8,
+  0,
+  65,
+  0,
+  253,
+  15,
+  253,
+  98,
+  11,
 );
 
 /** The app's own files, for the browser and the WebView. */
