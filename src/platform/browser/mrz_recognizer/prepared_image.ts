@@ -13,11 +13,11 @@ import { _estimateSkew } from './skew_estimation.ts';
  */
 export const STRIP_HEIGHT_IN_BANDS = 3;
 /** Height of the characters' strokes, in prepared pixels, at which the model reads best. */
-export const TARGET_LINE_HEIGHT = 30;
+export const TARGET_LINE_HEIGHT = 24;
 const MIN_SCALE = 0.5;
 const MAX_SCALE = 3;
 /** Upper bounds of the prepared picture: the strip, and the whole frame (a 1920x1080 frame at scale 1). */
-const MAX_STRIP_PIXELS = 900_000;
+const MAX_STRIP_PIXELS = 1_000_000;
 const MAX_WHOLE_FRAME_PIXELS = 2_100_000;
 /** Beyond the frame's edges the turned window shows paper. */
 const PAPER = 255;
