@@ -9,8 +9,8 @@ import { ReadCadence } from './mrz_recognizer/read_cadence.ts';
 import {
   _warmUpStrip,
   browserEngineFiles,
-  createMrzWorker,
-  MrzEngine,
+  createMrzEngine,
+  type MrzEngine,
   type EngineFiles,
 } from './mrz_recognizer/tesseract_engine.ts';
 
@@ -18,7 +18,7 @@ export { OCR_ASSET_DIR, OCR_ASSETS } from './mrz_recognizer/tesseract_engine.ts'
 
 /** A started engine that has read once already, so that the first frame is not the slow first reading. */
 async function warmEngine(files: EngineFiles): Promise<MrzEngine> {
-  const engine = new MrzEngine(await createMrzWorker(files));
+  const engine = await createMrzEngine(files);
   const strip = _warmUpStrip();
   try {
     await engine.recognize(
@@ -55,14 +55,19 @@ export class TesseractTextRecognizer implements TextRecognizer {
   }
 
   async processImage(image: InputImage): Promise<RecognizedText> {
-    if (this.closed) throw new Error('text recogniser closed');
+    this.assertOpen();
     const engine = await this.engine;
-    if (this.closed) throw new Error('text recogniser closed');
+    // Closed while the engine was still starting.
+    this.assertOpen();
     const region = this.cadence.next();
     const prepared = _prepareForRecognition(_greyImageOf(image), region);
     const recognized = await engine.recognize(prepared, region);
     this.cadence.record(region, recognized);
     return recognized;
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new Error('text recogniser closed');
   }
 
   async close(): Promise<void> {

@@ -8,7 +8,10 @@ const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y
 function line(text: string, y: number, confidences: (index: number) => number = () => 96) {
   let index = 0;
   const words = text.split(' ').map((word) => ({
-    symbols: [...word].map((character) => ({ text: character, confidence: confidences(index++) })),
+    symbols: Array.from(word, (character) => character).map((character) => ({
+      text: character,
+      confidence: confidences(index++),
+    })),
   }));
   return { text: `${text}\n`, bbox: box(10, y, 610, y + 20), words };
 }

@@ -100,8 +100,8 @@ export function browserEngineFiles(): EngineFiles {
   };
 }
 
-export async function createMrzWorker(files: EngineFiles): Promise<Tesseract.Worker> {
-  const { createWorker, OEM } = (await import('tesseract.js')).default;
+export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
+  const { createWorker, OEM, PSM } = (await import('tesseract.js')).default;
   const worker = await createWorker(
     MRZ_LANGUAGE,
     OEM.LSTM_ONLY,
@@ -121,31 +121,28 @@ export async function createMrzWorker(files: EngineFiles): Promise<Tesseract.Wor
     await worker.terminate();
     throw error;
   }
-  return worker;
+  // The strip is level and holds a few lines: one block of them. The whole frame may hold text anywhere, so
+  // tesseract finds its blocks itself.
+  return new MrzEngine(worker, { strip: PSM.SINGLE_BLOCK, wholeFrame: PSM.AUTO });
 }
-
-/**
- * The strip is level and holds a few lines: one block of them. The whole frame may hold text anywhere, so
- * tesseract finds its blocks itself.
- */
-const PAGE_SEGMENTATION: Record<ReadRegion, Tesseract.PSM> = { strip: '6', wholeFrame: '3' } as Record<
-  ReadRegion,
-  Tesseract.PSM
->;
 
 /** One tesseract worker reading prepared pictures; it switches the page segmentation only when it changes. */
 export class MrzEngine {
   private region: ReadRegion | undefined;
 
-  constructor(private readonly worker: Tesseract.Worker) {}
+  constructor(
+    private readonly worker: Tesseract.Worker,
+    private readonly segmentation: Readonly<Record<ReadRegion, Tesseract.PSM>>,
+  ) {}
 
   async recognize(prepared: PreparedImage, region: ReadRegion): Promise<RecognizedText> {
     if (region !== this.region) {
       this.region = undefined;
-      await this.worker.setParameters({ tessedit_pageseg_mode: PAGE_SEGMENTATION[region] });
+      await this.worker.setParameters({ tessedit_pageseg_mode: this.segmentation[region] });
       this.region = region;
     }
-    const picture = new Blob([_pgmFile(prepared.image)]);
+    // Both of tesseract.js's image loaders (browser and Node) take the file's bytes as they are.
+    const picture = _pgmFile(prepared.image) as unknown as Tesseract.ImageLike;
     const { data } = await this.worker.recognize(picture, {}, { text: false, blocks: true });
     return _confidentTextOf(data, prepared.window);
   }
