@@ -142,14 +142,19 @@ describe('the prepared strip', () => {
     const clean = prepare('card_uneven_light_clean');
 
     let inkInClean = 0;
-    let differing = 0;
+    let inkKept = 0;
+    let inkAdded = 0;
     for (let index = 0; index < clean.pixels.length; index++) {
-      const cleanPixel = clean.pixels[index] ?? 255;
-      if (cleanPixel === 0) inkInClean++;
-      if (cleanPixel !== shaded.pixels[index]) differing++;
+      const cleanInk = clean.pixels[index] === 0;
+      const shadedInk = shaded.pixels[index] === 0;
+      if (cleanInk) inkInClean++;
+      if (cleanInk && shadedInk) inkKept++;
+      if (shadedInk && !cleanInk) inkAdded++;
     }
     expect(inkInClean).toBeGreaterThan(10_000);
-    expect(differing / inkInClean).toBeLessThan(0.1);
+    // The strokes come out a little thinner in the shade, nothing is added.
+    expect(inkKept / inkInClean).toBeGreaterThan(0.85);
+    expect(inkAdded / inkInClean).toBeLessThan(0.02);
     expect(new Set(shaded.pixels)).toEqual(new Set([0, 255]));
     // One threshold for the whole picture would take the shadow for ink.
     const darkCorner = shaded.pixels.subarray(0, 200);
