@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
-import { FONT_NAME, inParallel } from './ocr_b_lines.ts';
+import { FONT_NAME, inParallel, text2imageOptions } from './ocr_b_lines.ts';
 
 const run = promisify(execFile);
 
@@ -53,7 +53,7 @@ export async function trainLegacyClassifier(options: {
         '--rotate_image=true',
         '--distort_image=false',
       ],
-      { env },
+      text2imageOptions(env),
     );
     await run('tesseract', [`${base}.tif`, base, 'box.train'], { env: { ...env, OMP_THREAD_LIMIT: '1' } });
     return base;

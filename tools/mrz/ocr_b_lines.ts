@@ -50,6 +50,7 @@ export function ocrBFontEnvironment(workDir: string): NodeJS.ProcessEnv {
   const env = { ...process.env, FONTCONFIG_FILE: configFile };
   const offered = execFileSync('text2image', ['--list_available_fonts', '--fonts_dir', fontDir], {
     env,
+    cwd: fontDir,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -60,6 +61,11 @@ export function ocrBFontEnvironment(workDir: string): NodeJS.ProcessEnv {
     throw new Error(`text2image should see only "${FONT_NAME}", sees: ${offered.join(', ')}`);
   }
   return { ...env, LUMORA_FONT_DIR: fontDir };
+}
+
+/** text2image writes a fonts.conf into its working folder: run it in the font folder. */
+export function text2imageOptions(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; cwd: string } {
+  return { env, cwd: env.LUMORA_FONT_DIR ?? '.' };
 }
 
 interface CharacterBox {
@@ -109,7 +115,7 @@ async function renderPage(lines: readonly string[], base: string, env: NodeJS.Pr
       '--distort_image=false',
       '--strip_unrenderable_words=false',
     ],
-    { env },
+    text2imageOptions(env),
   );
   const page = readTiffPage(`${base}.tif`);
   const boxes = parseBoxFile(readFileSync(`${base}.box`, 'utf8'), page.height).filter(
