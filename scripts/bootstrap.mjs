@@ -90,7 +90,14 @@ export function ensureOcrBFont() {
   aptInstall(['fonts-ocr-b', 'fontconfig']);
 }
 
-const TRAINING_TOOLS = ['text2image', 'lstmtraining', 'mftraining', 'cntraining', 'combine_tessdata', 'tiffcp'];
+const TRAINING_TOOLS = [
+  'text2image',
+  'lstmtraining',
+  'mftraining',
+  'cntraining',
+  'combine_tessdata',
+  'tiffcp',
+];
 
 /**
  * What training the MRZ recognition model needs: Debian's tesseract with its training tools, libtiff's tools

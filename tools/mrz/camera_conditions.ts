@@ -47,7 +47,10 @@ function between(random: () => number, low: number, high: number): number {
  * A random mix of the conditions. `emphasis` "small and tilted" gives mostly small text and tilts up to
  * ±3.5°, the cases a model trained on the general mix reads worst.
  */
-export function randomCondition(random: () => number, emphasis: 'general' | 'small and tilted'): CameraCondition {
+export function randomCondition(
+  random: () => number,
+  emphasis: 'general' | 'small and tilted',
+): CameraCondition {
   const smallShare = emphasis === 'general' ? 0.4 : 0.65;
   const tiltShare = emphasis === 'general' ? 0.35 : 0.7;
   const ink = between(random, 0, 110);
@@ -70,6 +73,9 @@ export function photographed(
   random: () => number,
 ): GreyImage {
   const placed = scaleAndRotate(image, condition.pitch / renderPitch, condition.degrees);
-  const lit = unevenLight(mapLevels(gaussianBlur(placed, condition.blur), condition.ink, condition.paper), condition.shade);
+  const lit = unevenLight(
+    mapLevels(gaussianBlur(placed, condition.blur), condition.ink, condition.paper),
+    condition.shade,
+  );
   return addNoise(lit, condition.noise, random);
 }

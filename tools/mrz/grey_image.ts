@@ -14,7 +14,13 @@ export function blankImage(width: number, height: number, value = 255): GreyImag
   return { width, height, pixels: new Float32Array(width * height).fill(value) };
 }
 
-export function cropImage(image: GreyImage, left: number, top: number, width: number, height: number): GreyImage {
+export function cropImage(
+  image: GreyImage,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+): GreyImage {
   const crop = blankImage(width, height);
   for (let y = 0; y < height; y++) {
     const sourceY = top + y;
@@ -106,7 +112,8 @@ export function shrinkImage(image: GreyImage, scale: number): GreyImage {
   for (let y = 0; y < image.height; y++) {
     for (let x = 0; x < width; x++) {
       let sum = 0;
-      for (const { index, weight } of columns[x] ?? []) sum += weight * (image.pixels[y * image.width + index] as number);
+      for (const { index, weight } of columns[x] ?? [])
+        sum += weight * (image.pixels[y * image.width + index] as number);
       narrow[y * width + x] = sum;
     }
   }
@@ -114,7 +121,8 @@ export function shrinkImage(image: GreyImage, scale: number): GreyImage {
   for (let y = 0; y < height; y++) {
     for (const { index, weight } of rowsWeights[y] ?? []) {
       for (let x = 0; x < width; x++) {
-        result[y * width + x] = (result[y * width + x] as number) + weight * (narrow[index * width + x] as number);
+        result[y * width + x] =
+          (result[y * width + x] as number) + weight * (narrow[index * width + x] as number);
       }
     }
   }
@@ -154,7 +162,9 @@ export function scaleAndRotate(image: GreyImage, scale: number, degrees: number)
 }
 
 function pixelOrPaper(image: GreyImage, x: number, y: number): number {
-  return x < 0 || y < 0 || x >= image.width || y >= image.height ? 255 : (image.pixels[y * image.width + x] as number);
+  return x < 0 || y < 0 || x >= image.width || y >= image.height
+    ? 255
+    : (image.pixels[y * image.width + x] as number);
 }
 
 // No closures in here: it runs for every pixel, and tsx wraps each closure it creates.
@@ -171,7 +181,8 @@ function bilinear(image: GreyImage, x: number, y: number): number {
 // A plain loop: TypedArray.prototype.map is many times slower in V8.
 function eachPixel(image: GreyImage, change: (value: number, index: number) => number): GreyImage {
   const pixels = new Float32Array(image.pixels.length);
-  for (let index = 0; index < pixels.length; index++) pixels[index] = change(image.pixels[index] as number, index);
+  for (let index = 0; index < pixels.length; index++)
+    pixels[index] = change(image.pixels[index] as number, index);
   return { width: image.width, height: image.height, pixels };
 }
 

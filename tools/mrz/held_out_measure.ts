@@ -28,7 +28,9 @@ export async function writeHeldOutSet(
   parallel: number,
 ): Promise<HeldOutBlock[]> {
   const random = seededRandom(seed);
-  const documents = Array.from({ length: count }, (_, index) => randomDocument(random, index % 2 === 0 ? 'TD1' : 'TD3'));
+  const documents = Array.from({ length: count }, (_, index) =>
+    randomDocument(random, index % 2 === 0 ? 'TD1' : 'TD3'),
+  );
   const rendered = await renderOcrBLines(
     documents.flatMap((document) => document.mrz),
     join(dir, 'render'),
@@ -41,7 +43,10 @@ export async function writeHeldOutSet(
     const lines = rendered.slice(next, next + document.mrz.length);
     next += document.mrz.length;
     const width = Math.max(...lines.map((line) => line.image.width));
-    const block = blankImage(width, lines.reduce((sum, line) => sum + line.image.height, 0));
+    const block = blankImage(
+      width,
+      lines.reduce((sum, line) => sum + line.image.height, 0),
+    );
     let top = 0;
     for (const line of lines) {
       pasteImage(block, line.image, 0, top);
@@ -49,7 +54,10 @@ export async function writeHeldOutSet(
     }
     return { block, pitch: lines[0]?.pitch ?? 1, lines: document.mrz };
   });
-  for (const [name, condition] of Object.entries(MEASURED_CONDITIONS) as [MeasuredConditionName, (typeof MEASURED_CONDITIONS)[MeasuredConditionName]][]) {
+  for (const [name, condition] of Object.entries(MEASURED_CONDITIONS) as [
+    MeasuredConditionName,
+    (typeof MEASURED_CONDITIONS)[MeasuredConditionName],
+  ][]) {
     const conditionDir = join(dir, name.replaceAll(/[^a-z0-9]+/gi, '_'));
     mkdirSync(conditionDir, { recursive: true });
     for (const [index, sharp] of sharpBlocks.entries()) {
@@ -116,26 +124,52 @@ export interface ModelUnderTest {
 }
 
 /** Reads every block with the `tesseract` command, one process per condition. */
-export async function measureWithTesseractCommand(model: ModelUnderTest, blocks: readonly HeldOutBlock[], dir: string): Promise<ScoreTable> {
+export async function measureWithTesseractCommand(
+  model: ModelUnderTest,
+  blocks: readonly HeldOutBlock[],
+  dir: string,
+): Promise<ScoreTable> {
   const table: ScoreTable = new Map();
   const conditions = [...new Set(blocks.map((block) => block.condition))];
   await inParallel(conditions, conditions.length, async (condition) => {
     const ofCondition = blocks.filter((block) => block.condition === condition);
-    const listFile = join(dir, `${model.language}-${model.engine}-${condition.replaceAll(/[^a-z0-9]+/gi, '_')}.txt`);
+    const listFile = join(
+      dir,
+      `${model.language}-${model.engine}-${condition.replaceAll(/[^a-z0-9]+/gi, '_')}.txt`,
+    );
     writeFileSync(listFile, ofCondition.map((block) => block.image).join('\n') + '\n');
     const { stdout } = await run(
       'tesseract',
-      [listFile, 'stdout', '--tessdata-dir', model.tessdataDir, '-l', model.language, '--oem', String(model.engine), '--psm', '6', '-c', `tessedit_char_whitelist=${WHITELIST}`],
+      [
+        listFile,
+        'stdout',
+        '--tessdata-dir',
+        model.tessdataDir,
+        '-l',
+        model.language,
+        '--oem',
+        String(model.engine),
+        '--psm',
+        '6',
+        '-c',
+        `tessedit_char_whitelist=${WHITELIST}`,
+      ],
       { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, maxBuffer: 64 * 1024 * 1024 },
     );
     const pages = stdout.split('\f');
-    for (const [index, block] of ofCondition.entries()) addScores(table, condition, scoreBlock(block.lines, pages[index] ?? ''));
+    for (const [index, block] of ofCondition.entries())
+      addScores(table, condition, scoreBlock(block.lines, pages[index] ?? ''));
   });
   return table;
 }
 
 /** Reads every block with tesseract.js in Node, as the app's recogniser does in the browser. */
-export async function measureWithTesseractJs(model: ModelUnderTest, gzippedModelDir: string, blocks: readonly HeldOutBlock[], cacheDir: string): Promise<ScoreTable> {
+export async function measureWithTesseractJs(
+  model: ModelUnderTest,
+  gzippedModelDir: string,
+  blocks: readonly HeldOutBlock[],
+  cacheDir: string,
+): Promise<ScoreTable> {
   const { createWorker } = await import('tesseract.js');
   const worker = await createWorker(model.language, model.engine, {
     langPath: gzippedModelDir,

@@ -64,7 +64,17 @@ export async function trainLegacyClassifier(options: {
   writeFileSync(join(dir, 'font_properties'), `${FONT_FILE_NAME} 0 0 1 0 0\n`);
   await run(
     'mftraining',
-    ['-F', join(dir, 'font_properties'), '-U', join(dir, 'unicharset'), '-O', join(dir, `${language}.unicharset`), '-D', `${dir}/`, ...trFiles],
+    [
+      '-F',
+      join(dir, 'font_properties'),
+      '-U',
+      join(dir, 'unicharset'),
+      '-O',
+      join(dir, `${language}.unicharset`),
+      '-D',
+      `${dir}/`,
+      ...trFiles,
+    ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
   await run('cntraining', ['-D', `${dir}/`, ...trFiles], { maxBuffer: 64 * 1024 * 1024 });

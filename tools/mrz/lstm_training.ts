@@ -31,7 +31,10 @@ function writeLinePage(pictures: readonly { text: string; image: GreyImage }[], 
     const right = LINE_GAP + image.width;
     const bottom = height - (top + image.height);
     const upper = height - top;
-    boxes.push(`WordStr ${left} ${bottom} ${right} ${upper} 0 #${text}`, `\t ${right} ${bottom} ${right + 1} ${upper} 0`);
+    boxes.push(
+      `WordStr ${left} ${bottom} ${right} ${upper} 0 #${text}`,
+      `\t ${right} ${bottom} ${right + 1} ${upper} 0`,
+    );
     top += image.height + LINE_GAP;
   }
   writePng(page, `${base}.png`);
@@ -58,7 +61,9 @@ export async function writeLstmPages(
     bases.push(base);
   }
   await inParallel(bases, parallel, (base) =>
-    run('tesseract', [`${base}.png`, base, '--psm', '6', 'lstm.train'], { env: { ...process.env, OMP_THREAD_LIMIT: '1' } }),
+    run('tesseract', [`${base}.png`, base, '--psm', '6', 'lstm.train'], {
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    }),
   );
   const listFile = join(dir, 'list.txt');
   writeFileSync(listFile, bases.map((base) => `${base}.lstmf`).join('\n') + '\n');
@@ -133,7 +138,16 @@ export async function trainLstm(options: {
   mkdirSync(dirname(output), { recursive: true });
   execFileSync(
     'lstmtraining',
-    ['--stop_training', '--convert_to_int', '--continue_from', checkpoint, '--traineddata', starter, '--model_output', output],
+    [
+      '--stop_training',
+      '--convert_to_int',
+      '--continue_from',
+      checkpoint,
+      '--traineddata',
+      starter,
+      '--model_output',
+      output,
+    ],
     { stdio: 'ignore' },
   );
 }

@@ -93,7 +93,11 @@ function parseBoxFile(text: string, pageHeight: number): CharacterBox[] {
     });
 }
 
-async function renderPage(lines: readonly string[], base: string, env: NodeJS.ProcessEnv): Promise<RenderedLine[]> {
+async function renderPage(
+  lines: readonly string[],
+  base: string,
+  env: NodeJS.ProcessEnv,
+): Promise<RenderedLine[]> {
   writeFileSync(`${base}.txt`, `${lines.join('\n')}\n`);
   const pageHeight = 200 + lines.length * 100;
   await run(
@@ -151,7 +155,11 @@ async function renderPage(lines: readonly string[], base: string, env: NodeJS.Pr
 }
 
 /** Runs `task` for every item, at most `limit` at a time, keeping the order of the results. */
-export async function inParallel<T, R>(items: readonly T[], limit: number, task: (item: T, index: number) => Promise<R>): Promise<R[]> {
+export async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {

@@ -49,7 +49,9 @@ const { values: options } = parseArgs({
 const started = Date.now();
 function log(text: string): void {
   const seconds = Math.round((Date.now() - started) / 1000);
-  console.log(`[${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}] ${text}`);
+  console.log(
+    `[${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}] ${text}`,
+  );
 }
 
 const output = resolve(options.output);
@@ -66,11 +68,22 @@ mkdirSync(workDir, { recursive: true });
 const env = ocrBFontEnvironment(workDir);
 
 // One training line per iteration, with a little to spare.
-const generalLines = mrzTrainingLines(seededRandom(TRAINING_SEED), Math.min(12_000, Math.ceil(generalIterations * 0.8)));
-const tiltedLines = mrzTrainingLines(seededRandom(TRAINING_SEED + 1), Math.min(6000, Math.max(500, tiltedIterations)));
+const generalLines = mrzTrainingLines(
+  seededRandom(TRAINING_SEED),
+  Math.min(12_000, Math.ceil(generalIterations * 0.8)),
+);
+const tiltedLines = mrzTrainingLines(
+  seededRandom(TRAINING_SEED + 1),
+  Math.min(6000, Math.max(500, tiltedIterations)),
+);
 const checkLines = mrzTrainingLines(seededRandom(TRAINING_SEED + 2), 300);
 log(`rendering ${generalLines.length + tiltedLines.length + checkLines.length} OCR-B lines ...`);
-const rendered = await renderOcrBLines([...generalLines, ...tiltedLines, ...checkLines], join(workDir, 'render'), env, parallel);
+const rendered = await renderOcrBLines(
+  [...generalLines, ...tiltedLines, ...checkLines],
+  join(workDir, 'render'),
+  env,
+  parallel,
+);
 const generalRendered = rendered.slice(0, generalLines.length);
 const tiltedRendered = rendered.slice(generalLines.length, generalLines.length + tiltedLines.length);
 const checkRendered = rendered.slice(generalLines.length + tiltedLines.length);
@@ -78,7 +91,13 @@ const checkRendered = rendered.slice(generalLines.length + tiltedLines.length);
 log('photographing them and writing the training pages ...');
 const pageRandom = seededRandom(TRAINING_SEED + 3);
 const general = (random: () => number) => randomCondition(random, 'general');
-const generalList = await writeLstmPages(generalRendered, general, pageRandom, join(workDir, 'lstm-general'), parallel);
+const generalList = await writeLstmPages(
+  generalRendered,
+  general,
+  pageRandom,
+  join(workDir, 'lstm-general'),
+  parallel,
+);
 const tiltedList = await writeLstmPages(
   tiltedRendered,
   (random) => randomCondition(random, 'small and tilted'),
@@ -86,7 +105,13 @@ const tiltedList = await writeLstmPages(
   join(workDir, 'lstm-tilted'),
   parallel,
 );
-const checkList = await writeLstmPages(checkRendered, general, pageRandom, join(workDir, 'lstm-check'), parallel);
+const checkList = await writeLstmPages(
+  checkRendered,
+  general,
+  pageRandom,
+  join(workDir, 'lstm-check'),
+  parallel,
+);
 
 const lstmDir = join(workDir, 'lstm-model');
 const starter = starterTraineddata(language, join(workDir, 'starter'));
@@ -107,19 +132,39 @@ await trainLstm({
 });
 
 log(`held-out renders: ${HELD_OUT_DOCUMENTS} documents in every condition ...`);
-const heldOut = await writeHeldOutSet(HELD_OUT_SEED, HELD_OUT_DOCUMENTS, join(workDir, 'held-out'), env, parallel);
+const heldOut = await writeHeldOutSet(
+  HELD_OUT_SEED,
+  HELD_OUT_DOCUMENTS,
+  join(workDir, 'held-out'),
+  env,
+  parallel,
+);
 
 interface Candidate {
   readonly title: string;
   readonly model: ModelUnderTest;
   readonly file: string;
 }
-const candidates: Candidate[] = [{ title: 'LSTM (OEM 1)', model: { tessdataDir: lstmDir, language, engine: 1 }, file: lstmModel }];
+const candidates: Candidate[] = [
+  { title: 'LSTM (OEM 1)', model: { tessdataDir: lstmDir, language, engine: 1 }, file: lstmModel },
+];
 if (options['with-legacy']) {
   log('training the legacy classifier ...');
   const legacyDir = join(workDir, 'legacy-model');
-  const legacyModel = await trainLegacyClassifier({ language, seed: TRAINING_SEED + 4, dir: join(workDir, 'legacy'), outputDir: legacyDir, env, parallel, log });
-  candidates.push({ title: 'legacy (OEM 0)', model: { tessdataDir: legacyDir, language, engine: 0 }, file: legacyModel });
+  const legacyModel = await trainLegacyClassifier({
+    language,
+    seed: TRAINING_SEED + 4,
+    dir: join(workDir, 'legacy'),
+    outputDir: legacyDir,
+    env,
+    parallel,
+    log,
+  });
+  candidates.push({
+    title: 'legacy (OEM 0)',
+    model: { tessdataDir: legacyDir, language, engine: 0 },
+    file: legacyModel,
+  });
 }
 
 const columns: { title: string; table: ScoreTable }[] = [];
@@ -129,8 +174,14 @@ for (const candidate of candidates) {
   mkdirSync(gzDir, { recursive: true });
   const gzipped = gzipSync(readFileSync(candidate.file), { level: 9 });
   writeFileSync(join(gzDir, `${language}.traineddata.gz`), gzipped);
-  columns.push({ title: `${candidate.title}, tesseract, ${(gzipped.length / 1024).toFixed(0)} KB gz`, table: await measureWithTesseractCommand(candidate.model, heldOut, workDir) });
-  columns.push({ title: `${candidate.title}, tesseract.js`, table: await measureWithTesseractJs(candidate.model, gzDir, heldOut, join(workDir, 'tesseract-js-cache')) });
+  columns.push({
+    title: `${candidate.title}, tesseract, ${(gzipped.length / 1024).toFixed(0)} KB gz`,
+    table: await measureWithTesseractCommand(candidate.model, heldOut, workDir),
+  });
+  columns.push({
+    title: `${candidate.title}, tesseract.js`,
+    table: await measureWithTesseractJs(candidate.model, gzDir, heldOut, join(workDir, 'tesseract-js-cache')),
+  });
 }
 
 mkdirSync(dirname(output), { recursive: true });

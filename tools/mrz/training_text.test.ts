@@ -16,12 +16,16 @@ describe('the training text of the MRZ model', () => {
   it.each([30, 44])('holds every character of the set in lines of %i, each many times', (width) => {
     const text = lines.filter((line) => line.length === width).join('');
     for (const character of MRZ_ALPHABET) {
-      expect(text.split(character).length - 1, `"${character}" in lines of ${width}`).toBeGreaterThanOrEqual(20);
+      expect(text.split(character).length - 1, `"${character}" in lines of ${width}`).toBeGreaterThanOrEqual(
+        20,
+      );
     }
   });
 
   it('has runs of "<" of every length from 1 to 6 between other characters', () => {
-    const runs = new Set(lines.flatMap((line) => [...line.matchAll(/[^<](<+)[^<]/g)].map((match) => match[1]?.length)));
+    const runs = new Set(
+      lines.flatMap((line) => [...line.matchAll(/[^<](<+)[^<]/g)].map((match) => match[1]?.length)),
+    );
     for (let length = 1; length <= 6; length++) expect(runs).toContain(length);
   });
 
@@ -32,7 +36,11 @@ describe('the training text of the MRZ model', () => {
 });
 
 describe('scoring a read block', () => {
-  const printed = ['IDD<<T220001293<<<<<<<<<<<<<<<', '6408125F2702283D<<<<<<<<<<<<<4', 'WAGNER<<WILHELM<<<<<<<<<<<<<<<'];
+  const printed = [
+    'IDD<<T220001293<<<<<<<<<<<<<<<',
+    '6408125F2702283D<<<<<<<<<<<<<4',
+    'WAGNER<<WILHELM<<<<<<<<<<<<<<<',
+  ];
   it.each([
     ['read exactly, with blanks and empty lines around', `\n${printed.join(' \n')}\n\n`, 0, 3],
     ['one W read as H', printed.join('\n').replace('WAGNER', 'HAGNER'), 1, 2],
