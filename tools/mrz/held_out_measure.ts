@@ -190,6 +190,13 @@ export async function measureWithTesseractJs(
   return table;
 }
 
+/** Share of all lines, over every condition, read exactly as printed. */
+export function linesRightShare(table: ScoreTable): number {
+  const scores = [...table.values()];
+  const lines = scores.reduce((sum, score) => sum + score.lines, 0);
+  return lines === 0 ? 0 : scores.reduce((sum, score) => sum + score.linesRight, 0) / lines;
+}
+
 function percent(part: number, whole: number): string {
   return whole === 0 ? '—' : ((100 * part) / whole).toFixed(1);
 }

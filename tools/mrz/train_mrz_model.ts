@@ -24,6 +24,7 @@ import {
   measureWithTesseractJs,
   writeHeldOutSet,
   type ModelUnderTest,
+  linesRightShare,
   type ScoreTable,
 } from './held_out_measure.ts';
 import { trainLegacyClassifier } from './legacy_training.ts';
@@ -168,24 +169,36 @@ if (options['with-legacy']) {
 }
 
 const columns: { title: string; table: ScoreTable }[] = [];
+let best: { candidate: Candidate; gzipFile: string; lineShare: number } | undefined;
 for (const candidate of candidates) {
   log(`reading the held-out renders with ${candidate.title} ...`);
   const gzDir = join(workDir, 'gz', String(candidate.model.engine));
   mkdirSync(gzDir, { recursive: true });
   const gzipped = gzipSync(readFileSync(candidate.file), { level: 9 });
-  writeFileSync(join(gzDir, `${language}.traineddata.gz`), gzipped);
+  const gzipFile = join(gzDir, `${language}.traineddata.gz`);
+  writeFileSync(gzipFile, gzipped);
   columns.push({
     title: `${candidate.title}, tesseract, ${(gzipped.length / 1024).toFixed(0)} KB gz`,
     table: await measureWithTesseractCommand(candidate.model, heldOut, workDir),
   });
-  columns.push({
-    title: `${candidate.title}, tesseract.js`,
-    table: await measureWithTesseractJs(candidate.model, gzDir, heldOut, join(workDir, 'tesseract-js-cache')),
-  });
+  // What the app will see: the tesseract.js reading decides which model is kept.
+  const inTheApp = await measureWithTesseractJs(
+    candidate.model,
+    gzDir,
+    heldOut,
+    join(workDir, 'tesseract-js-cache'),
+  );
+  columns.push({ title: `${candidate.title}, tesseract.js`, table: inTheApp });
+  const lineShare = linesRightShare(inTheApp);
+  if (best === undefined || lineShare > best.lineShare) best = { candidate, gzipFile, lineShare };
 }
+if (best === undefined) throw new Error('no model trained');
 
 mkdirSync(dirname(output), { recursive: true });
-copyFileSync(join(workDir, 'gz', '1', `${language}.traineddata.gz`), output);
+copyFileSync(best.gzipFile, output);
 console.log(`\nHeld-out character / line accuracy in % (${HELD_OUT_DOCUMENTS} documents per condition):\n`);
 console.log(formatScoreTables(columns));
-log(`model written to ${output} (${(statSync(output).size / 1024).toFixed(0)} KB, LSTM: tesseract OEM 1)`);
+log(
+  `kept ${best.candidate.title}: ${output} (${(statSync(output).size / 1024).toFixed(0)} KB), ` +
+    `run it with tesseract OEM ${best.candidate.model.engine}`,
+);
