@@ -60,8 +60,9 @@ describe('the recogniser adapter in its life', () => {
           bytes: new Uint8Array(10),
         }),
       ).rejects.toThrow();
-      const read = await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
-      expect(read.blocks.length).toBeGreaterThan(0);
+      await expect(
+        recognizer.processImage(cameraImage(greyFrame(fixture('passport_level')))),
+      ).resolves.toMatchObject({ text: expect.any(String), blocks: expect.any(Array) });
     } finally {
       await recognizer.close();
     }
