@@ -60,9 +60,9 @@ describe('the recogniser adapter in its life', () => {
           bytes: new Uint8Array(10),
         }),
       ).rejects.toThrow();
-      await expect(
-        recognizer.processImage(cameraImage(greyFrame(fixture('passport_level')))),
-      ).resolves.toMatchObject({ text: expect.any(String), blocks: expect.any(Array) });
+      const read = await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
+      expect(typeof read.text).toBe('string');
+      expect(Array.isArray(read.blocks)).toBe(true);
     } finally {
       await recognizer.close();
     }
