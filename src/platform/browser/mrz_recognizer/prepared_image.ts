@@ -14,7 +14,7 @@ import { _keepTextRows } from './text_rows.ts';
  */
 export const STRIP_HEIGHT_IN_BANDS = 3;
 /** Height of the characters' strokes, in prepared pixels, at which the model reads best. */
-export const TARGET_LINE_HEIGHT = 24;
+export const TARGET_LINE_HEIGHT = 20;
 const MIN_SCALE = 0.5;
 const MAX_SCALE = 3;
 /** Upper bounds of the prepared picture: the strip, and the whole frame (a 1920x1080 frame at scale 1). */
@@ -64,8 +64,8 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
     region === 'strip' ? MAX_STRIP_PIXELS : MAX_WHOLE_FRAME_PIXELS,
   );
   const window: FrameWindow = {
-    width: Math.max(1, Math.round(frame.width * scale)),
-    height: Math.max(1, Math.round(rowCount * scale)),
+    width: Math.max(1, Math.floor(frame.width * scale)),
+    height: Math.max(1, Math.floor(rowCount * scale)),
     centreX: frame.width / 2,
     centreY: (rows.top + rows.bottom) / 2,
     angle: skew.angle,
