@@ -75,30 +75,34 @@ describe('the tilt of the text lines', () => {
 });
 
 describe('the prepared strip', () => {
-  it.each(['passport_tilt_plus_7', 'passport_tilt_minus_4', 'card_tilt_minus_9', 'card_tilt_plus_10'])(
-    'runs the lines of %s level, each line apart from the next',
-    (name) => {
-      const frame = fixture(name);
+  it.each([
+    'passport_tilt_plus_7',
+    'passport_tilt_minus_4',
+    'card_tilt_minus_9',
+    'card_tilt_plus_10',
+    'passport_low_contrast',
+    'card_busy_background',
+  ])('runs the lines of %s level, each line apart from the next', (name) => {
+    const frame = fixture(name);
 
-      const { image } = _prepareForRecognition(greyFrame(frame), 'strip');
+    const { image } = _prepareForRecognition(greyFrame(frame), 'strip');
 
-      const { left, right } = inkColumns(image);
-      const quarter = Math.round((right - left) / 4);
-      const lines = inkRowRuns(image);
-      for (const line of lines) {
-        const rows = {
-          ...image,
-          pixels: image.pixels.subarray(line.top * image.width, line.bottom * image.width),
-          height: line.bottom - line.top,
-        };
-        const rise = meanInkRow(rows, right - quarter, right) - meanInkRow(rows, left, left + quarter);
-        const residualDegrees = (Math.atan2(rise, right - left - quarter) * 180) / Math.PI;
-        // A turn the wrong way would leave twice the tilt.
-        expect(Math.abs(residualDegrees)).toBeLessThan(0.5);
-      }
-      expect(lines).toHaveLength(frame.mrz.length);
-    },
-  );
+    const { left, right } = inkColumns(image);
+    const quarter = Math.round((right - left) / 4);
+    const lines = inkRowRuns(image);
+    for (const line of lines) {
+      const rows = {
+        ...image,
+        pixels: image.pixels.subarray(line.top * image.width, line.bottom * image.width),
+        height: line.bottom - line.top,
+      };
+      const rise = meanInkRow(rows, right - quarter, right) - meanInkRow(rows, left, left + quarter);
+      const residualDegrees = (Math.atan2(rise, right - left - quarter) * 180) / Math.PI;
+      // A turn the wrong way would leave twice the tilt.
+      expect(Math.abs(residualDegrees)).toBeLessThan(0.5);
+    }
+    expect(lines).toHaveLength(frame.mrz.length);
+  });
 
   it('holds the three lines of a card that sits off the middle, which the scan band cuts', () => {
     const frame = fixture('card_off_centre');
