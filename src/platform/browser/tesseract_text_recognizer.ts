@@ -3,11 +3,10 @@
 // scan band is read, level, scaled and black on white; only lines read with confidence are reported.
 import type { InputImage, TextRecognizer, TextRecognizerFactory } from '../camera_ports.ts';
 import type { RecognizedText } from '../ports.ts';
-import { _greyImageOf } from './mrz_recognizer/grey_image.ts';
+import { _greyImageOf, type GreyImage } from './mrz_recognizer/grey_image.ts';
 import { _prepareForRecognition } from './mrz_recognizer/prepared_image.ts';
 import { ReadCadence } from './mrz_recognizer/read_cadence.ts';
 import {
-  _warmUpStrip,
   browserEngineFiles,
   createMrzEngine,
   type MrzEngine,
@@ -16,25 +15,48 @@ import {
 
 export { OCR_ASSET_DIR, OCR_ASSETS } from './mrz_recognizer/tesseract_engine.ts';
 
-/** A started engine that has read once already, so that the first frame is not the slow first reading. */
+/** Runs of the preparation on the practice frame: the first ones run slowly, before the code is compiled. */
+const PRACTICE_PREPARATIONS = 3;
+
+/** Whether pixel (x, y) of a 14x20 character cell is ink in practice shape `shape`: O, L, < or I. */
+function practiceInk(shape: number, x: number, y: number): boolean {
+  if (shape === 0) return x < 3 || x > 10 || y < 3 || y > 16;
+  if (shape === 1) return x < 3 || y > 16;
+  if (shape === 2) return Math.abs(x - (Math.abs(y - 10) * 1.2 + 1)) < 2;
+  return x > 5 && x < 9;
+}
+
+/**
+ * A frame of paper with three lines of character-like shapes across its middle, for practice: the engine's
+ * first recognition and the preparation's first runs are several times slower than the next ones, so they
+ * are spent on this during the camera screen's wait rather than on the operator's first frame. Shapes the
+ * model takes for characters, since a recognition that finds none skips the costly part.
+ */
+function practiceFrame(): GreyImage {
+  const width = 1280;
+  const height = 720;
+  const pixels = new Uint8Array(width * height).fill(230);
+  for (const middle of [325, 360, 395]) {
+    for (let cell = 0; cell < 40; cell++) {
+      const left = 200 + cell * 22;
+      for (let y = 0; y < 20; y++) {
+        for (let x = 0; x < 14; x++) {
+          if (practiceInk(cell % 4, x, y)) pixels[(middle - 10 + y) * width + left + x] = 30;
+        }
+      }
+    }
+  }
+  return { pixels, width, height };
+}
+
+/** A started engine that has read once already, with the preparation's code warm as well. */
 async function warmEngine(files: EngineFiles): Promise<MrzEngine> {
   const engine = await createMrzEngine(files);
-  const strip = _warmUpStrip();
   try {
-    await engine.recognize(
-      {
-        image: strip,
-        window: {
-          width: strip.width,
-          height: strip.height,
-          centreX: strip.width / 2,
-          centreY: strip.height / 2,
-          angle: 0,
-          scale: 1,
-        },
-      },
-      'strip',
-    );
+    const frame = practiceFrame();
+    let prepared = _prepareForRecognition(frame, 'strip');
+    for (let run = 1; run < PRACTICE_PREPARATIONS; run++) prepared = _prepareForRecognition(frame, 'strip');
+    await engine.recognize(prepared, 'strip');
   } catch (error) {
     await engine.terminate();
     throw error;

@@ -3,9 +3,8 @@
 import type Tesseract from 'tesseract.js';
 import type { RecognizedText } from '../../ports.ts';
 import { _confidentTextOf } from './confident_lines.ts';
-import { _pgmFile, type GreyImage } from './grey_image.ts';
+import { _pgmFile } from './grey_image.ts';
 import type { PreparedImage, ReadRegion } from './prepared_image.ts';
-import { TARGET_LINE_HEIGHT } from './prepared_image.ts';
 
 /** Where the recogniser's files lie in the build output, relative to the app's base. */
 export const OCR_ASSET_DIR = 'ocr';
@@ -168,20 +167,4 @@ export class MrzEngine {
   async terminate(): Promise<void> {
     await this.worker.terminate();
   }
-}
-
-/**
- * A small strip of character-like bars: the first recognition sets up what the model needs and is several
- * times slower than the next, so it is spent on this rather than on the operator's first frame.
- */
-export function _warmUpStrip(): GreyImage {
-  const height = TARGET_LINE_HEIGHT * 3;
-  const width = TARGET_LINE_HEIGHT * 12;
-  const pixels = new Uint8Array(width * height).fill(255);
-  for (let y = TARGET_LINE_HEIGHT; y < 2 * TARGET_LINE_HEIGHT; y++) {
-    for (let x = TARGET_LINE_HEIGHT; x < width - TARGET_LINE_HEIGHT; x++) {
-      if (x % Math.round(TARGET_LINE_HEIGHT * 0.8) < TARGET_LINE_HEIGHT * 0.2) pixels[y * width + x] = 0;
-    }
-  }
-  return { pixels, width, height };
 }
