@@ -53,9 +53,24 @@ function practiceFrame(): GreyImage {
 async function warmEngine(files: EngineFiles): Promise<MrzEngine> {
   const engine = await createMrzEngine(files);
   try {
-    const frame = practiceFrame();
-    let prepared = _prepareForRecognition(frame, 'strip');
-    for (let run = 1; run < PRACTICE_PREPARATIONS; run++) prepared = _prepareForRecognition(frame, 'strip');
+    // As the browser's camera delivers it: BGRA, so that reading its grey is practised too.
+    const grey = practiceFrame();
+    const bytes = new Uint8Array(grey.pixels.length * 4);
+    grey.pixels.forEach((value, index) => {
+      bytes.fill(value, index * 4, index * 4 + 4);
+    });
+    const frame: InputImage = {
+      bytes,
+      width: grey.width,
+      height: grey.height,
+      rotation: 0,
+      format: 'bgra8888',
+      bytesPerRow: grey.width * 4,
+    };
+    let prepared = _prepareForRecognition(_greyImageOf(frame), 'strip');
+    for (let run = 1; run < PRACTICE_PREPARATIONS; run++) {
+      prepared = _prepareForRecognition(_greyImageOf(frame), 'strip');
+    }
     await engine.recognize(prepared, 'strip');
   } catch (error) {
     await engine.terminate();
