@@ -2,7 +2,7 @@
 // when they open. A fresh production build in a temporary folder, served by the preview server; the sets are the
 // files Chromium requests from it (each in a new context, so nothing comes from a cache), their sizes those of
 // the built files, compressed with node:zlib's defaults (gzip level 6, brotli quality 11); files that are
-// gzip already (the language data) count as they are.
+// gzip already (the MRZ model) count as they are.
 //
 //   npx tsx bench/bundle.bench.ts
 import type { BrowserContext, Page } from '@playwright/test';
@@ -86,7 +86,7 @@ class BuiltFiles {
     let sizes = this.cache.get(file);
     if (sizes === undefined) {
       sizes = readFile(join(this.app.outDir, file)).then(async (content) =>
-        // Sent as it is: compressing the compressed language data again gains nothing.
+        // Sent as it is: compressing the compressed model again gains nothing.
         file.endsWith('.gz')
           ? { raw: content.byteLength, gzip: content.byteLength, brotli: content.byteLength }
           : {

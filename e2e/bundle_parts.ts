@@ -5,12 +5,7 @@ import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer
 import { ZXING_READER_FILE } from '../src/platform/browser/barcode_qr_scanner.ts';
 
 /** The text recogniser: tesseract.js, its worker, its core (the build the browser picks: script and WebAssembly) and the MRZ model. */
-export const OCR_PARTS = [
-  'text recogniser',
-  'recogniser worker',
-  'recogniser core',
-  'language data',
-] as const;
+export const OCR_PARTS = ['text recogniser', 'recogniser worker', 'recogniser core', 'MRZ model'] as const;
 /** The QR decoder where the browser has none of its own: the BarcodeDetector polyfill and zxing's wasm. */
 export const QR_DECODER_PARTS = ['QR polyfill', 'QR decoder'] as const;
 /** What opening the camera screen loads. */
@@ -24,7 +19,7 @@ export type LazyPart = (typeof CAMERA_PARTS)[number] | (typeof QR_PARTS)[number]
 const FILE_PARTS: readonly (readonly [(path: string) => boolean, LazyPart])[] = [
   [(path) => path === `${OCR_ASSET_DIR}/worker.min.js`, 'recogniser worker'],
   [(path) => path.startsWith(`${OCR_ASSET_DIR}/tesseract-core`), 'recogniser core'],
-  [(path) => path.startsWith(`${OCR_ASSET_DIR}/lang/`), 'language data'],
+  [(path) => path.startsWith(`${OCR_ASSET_DIR}/lang/`), 'MRZ model'],
   [(path) => path === ZXING_READER_FILE, 'QR decoder'],
 ];
 
