@@ -3,7 +3,12 @@ import { dirname } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { scanningAssetSources } from '../../../scanning_assets_plugin.ts';
 import type { InputImage } from '../camera_ports.ts';
-import { fixture, greyFrame } from './mrz_recognizer/fixtures/frames.ts';
+import {
+  FRAME_FIXTURES,
+  fixture,
+  greyFrame,
+  LINE_PITCH_IN_CHARACTERS,
+} from './mrz_recognizer/fixtures/frames.ts';
 import type { GreyImage } from './mrz_recognizer/grey_image.ts';
 import { MRZ_LANGUAGE, OCR_ASSET_DIR, type EngineFiles } from './mrz_recognizer/tesseract_engine.ts';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer.ts';
@@ -63,6 +68,31 @@ describe('the recogniser adapter in its life', () => {
       const read = await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
       expect(typeof read.text).toBe('string');
       expect(Array.isArray(read.blocks)).toBe(true);
+    } finally {
+      await recognizer.close();
+    }
+  });
+});
+
+describe('what the recogniser reports of rendered frames', () => {
+  it('reports only lines as printed, each at its place in the frame', async () => {
+    const recognizer = new TesseractTextRecognizer(nodeEngineFiles());
+    try {
+      for (const frame of FRAME_FIXTURES) {
+        const read = await recognizer.processImage(cameraImage(greyFrame(frame)));
+        const lines = read.blocks.flatMap((block) => block.lines);
+        expect(read.text.split('\n').filter((line) => line !== '')).toEqual(lines.map((line) => line.text));
+        for (const line of lines) {
+          const index = frame.mrz.indexOf(line.text);
+          expect(index, `${frame.file}: ${line.text}`).toBeGreaterThanOrEqual(0);
+          // Where the printed line's middle lies: the zone's centre, moved along the tilted vertical.
+          const offset = (index - (frame.mrz.length - 1) / 2) * frame.pitch * LINE_PITCH_IN_CHARACTERS;
+          const angle = (frame.angleDegrees * Math.PI) / 180;
+          const box = line.boundingBox;
+          expect((box.left + box.right) / 2).toBeCloseTo(frame.centreX - offset * Math.sin(angle), -1.5);
+          expect((box.top + box.bottom) / 2).toBeCloseTo(frame.centreY + offset * Math.cos(angle), -1.2);
+        }
+      }
     } finally {
       await recognizer.close();
     }
