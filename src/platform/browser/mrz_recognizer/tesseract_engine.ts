@@ -1,5 +1,5 @@
-// Tesseract as the MRZ reader: our model for the MRZ font and the smallest core that runs it. Every file is one of our own build (scanning_assets_plugin.ts
-// copies them there); nothing comes from a CDN.
+// Tesseract as the MRZ reader: our model for the MRZ font and the smallest core that runs it. Every file is
+// one of our own build (scanning_assets_plugin.ts copies them there); nothing comes from a CDN.
 import type Tesseract from 'tesseract.js';
 import type { RecognizedText } from '../../ports.ts';
 import { _confidentTextOf } from './confident_lines.ts';
@@ -26,8 +26,10 @@ export const MRZ_MODEL: {
 
 export const MRZ_LANGUAGE = MRZ_MODEL.language;
 
-/** A served file and where it comes from: an installed package's file, or a file of this repository (a path
- * from its root). */
+/**
+ * A served file and where it comes from: an installed package's file, or a file of this repository (a path
+ * from its root).
+ */
 export interface OcrAsset {
   readonly path: string;
   readonly source: string;
@@ -69,38 +71,9 @@ export interface EngineFiles {
 }
 
 /** The smallest module with a SIMD instruction: the browser validates it only if it runs SIMD. */
+// prettier-ignore
 const SIMD_PROBE = Uint8Array.of(
-  0,
-  97,
-  115,
-  109,
-  1,
-  0,
-  0,
-  0,
-  1,
-  5,
-  1,
-  96,
-  0,
-  1,
-  123,
-  3,
-  2,
-  1,
-  0,
-  10,
-  10,
-  1,
-  8,
-  0,
-  65,
-  0,
-  253,
-  15,
-  253,
-  98,
-  11,
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11,
 );
 
 /** The app's own files, for the browser and the WebView. */
