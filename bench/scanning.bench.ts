@@ -1,6 +1,7 @@
-// Costs of the document scan: line selection and parsing per frame (Node), the recogniser adapter (a fresh
-// one's first frame; warm ones per 1280x720 and 1920x1080 frame; the strip against the whole frame), and the time from opening the camera screen to the accepted document (Chromium, fake camera
-// playing the adult identity card's test video, the app on the Vite dev server against the stand-in service).
+// Costs of the document scan: line selection and parsing per frame (Node); the recogniser adapter (a fresh
+// one's first frame, warm ones per 1280x720 and 1920x1080 frame, the strip against the whole frame); and the
+// time from opening the camera screen to the accepted document (Chromium, fake camera playing the adult
+// identity card's test video, the app on the Vite dev server against the stand-in service).
 //
 //   npx tsx bench/scanning.bench.ts [--vite-config <file>] [--frames <n>] [--scans <n>]
 import type { Page } from '@playwright/test';

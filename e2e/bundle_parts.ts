@@ -4,7 +4,10 @@
 import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
 import { ZXING_READER_FILE } from '../src/platform/browser/barcode_qr_scanner.ts';
 
-/** The text recogniser: tesseract.js, its worker, its core (the build the browser picks: script and WebAssembly) and the MRZ model. */
+/**
+ * The text recogniser: tesseract.js, its worker, its core (the build the browser picks, script and
+ * WebAssembly) and the MRZ model.
+ */
 export const OCR_PARTS = ['text recogniser', 'recogniser worker', 'recogniser core', 'MRZ model'] as const;
 /** The QR decoder where the browser has none of its own: the BarcodeDetector polyfill and zxing's wasm. */
 export const QR_DECODER_PARTS = ['QR polyfill', 'QR decoder'] as const;

@@ -73,8 +73,8 @@ test.describe('loading on demand', () => {
       await expect
         .poll(() => requestedParts(session, parts), { timeout: LOADING_TIMEOUT })
         .toEqual([...CAMERA_PARTS].sort());
-      // The core that our model needs, SIMD build, as script and WebAssembly (not inlined in base64), and only
-      // our own model: no general language data, no other core.
+      // The core that our model needs, SIMD build, as script and WebAssembly (not inlined in base64), and
+      // only our own model: no general language data, no other core.
       await page.waitForLoadState('networkidle');
       const recogniserFiles = session.requestedUrls
         .map((url) => new URL(url).pathname)

@@ -10,9 +10,9 @@ import type { PreparedImage, ReadRegion } from './prepared_image.ts';
 export const OCR_ASSET_DIR = 'ocr';
 
 /**
- * Our model for the MRZ font, trained from OCR-B (tools/mrz/train_mrz_model.ts), and the engine that reads it:
- * the LSTM network, or tesseract's older classifier, which only the larger cores carry. tesseract.js keys its
- * cache by the language name, so each new model gets a new name.
+ * Our model for the MRZ font, trained from OCR-B (tools/mrz/train_mrz_model.ts), and the engine that reads
+ * it: the LSTM network, or tesseract's older classifier, which only the larger cores carry. tesseract.js keys
+ * its cache by the language name, so each new model gets a new name.
  */
 export const MRZ_MODEL: {
   readonly language: string;
