@@ -184,9 +184,20 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     }
     await waiting.close();
 
+    // The worst background there is: every pixel random, so the preparation and the engine find marks everywhere.
+    const noise = new Uint8Array(1920 * 1080 * 4);
+    let seed = 7;
+    for (let index = 0; index < noise.length; index++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      noise[index] = seed >>> 24;
+    }
     const engine = await engines.createMrzEngine(engines.browserEngineFiles());
     const regions: RecogniserTimes['regions'] = {};
-    for (const [size, image] of Object.entries(images)) {
+    const measured: Record<string, InputImage> = {
+      ...images,
+      'noise 1920x1080': { ...small, bytes: noise, width: 1920, height: 1080, bytesPerRow: 1920 * 4 },
+    };
+    for (const [size, image] of Object.entries(measured)) {
       const times = { strip: [] as number[], wholeFrame: [] as number[], preparation: [] as number[] };
       for (let index = 0; index < paths.count + 1; index++) {
         for (const region of ['strip', 'wholeFrame'] as const) {
