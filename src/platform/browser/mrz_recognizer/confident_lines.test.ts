@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _confidentTextOf, MIN_CHARACTER_CONFIDENCE, type PageLayout } from './confident_lines.ts';
+import { _confidentTextOf, type PageLayout } from './confident_lines.ts';
 import type { FrameWindow } from './frame_window.ts';
 
 const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
@@ -18,6 +18,7 @@ function line(text: string, y: number, confidences: (index: number) => number = 
 
 /** The strip of a 1280x720 frame at scale 2, not turned. */
 const STRIP: FrameWindow = { width: 2560, height: 518, centreX: 640, centreY: 360, angle: 0, scale: 2 };
+const MIN_CHARACTER_CONFIDENCE = 75;
 const CARD = [
   'IDD<<L8YH5RT294<<<<<<<<<<<<<<<',
   '9011034F3306194D<<<<<<<<<<<<<0',
@@ -42,7 +43,7 @@ describe('only the lines the model is sure of', () => {
       ],
     };
 
-    const recognized = _confidentTextOf(page, STRIP);
+    const recognized = _confidentTextOf(page, STRIP, MIN_CHARACTER_CONFIDENCE);
 
     expect(recognized.text).toBe(kept ? CARD[0] : '');
     expect(recognized.blocks.flatMap((block) => block.lines.map((found) => found.text))).toEqual(
@@ -70,7 +71,7 @@ describe('only the lines the model is sure of', () => {
       ],
     };
 
-    const recognized = _confidentTextOf(page, STRIP);
+    const recognized = _confidentTextOf(page, STRIP, MIN_CHARACTER_CONFIDENCE);
 
     expect(recognized).toEqual({
       text: `${CARD[0]}\n${CARD[2]}\n\nD<<`,
@@ -102,10 +103,15 @@ describe('only the lines the model is sure of', () => {
       ],
     };
 
-    expect(_confidentTextOf(page, STRIP).blocks[0]?.lines.map((found) => found.text)).toEqual(['P<D QUAYLE']);
+    expect(
+      _confidentTextOf(page, STRIP, MIN_CHARACTER_CONFIDENCE).blocks[0]?.lines.map((found) => found.text),
+    ).toEqual(['P<D QUAYLE']);
   });
 
   it('gives nothing for a page without blocks', () => {
-    expect(_confidentTextOf({ blocks: null }, STRIP)).toEqual({ text: '', blocks: [] });
+    expect(_confidentTextOf({ blocks: null }, STRIP, MIN_CHARACTER_CONFIDENCE)).toEqual({
+      text: '',
+      blocks: [],
+    });
   });
 });

@@ -5,9 +5,6 @@
 import type { PixelRect, RecognizedBlock, RecognizedLine, RecognizedText } from '../../ports.ts';
 import { _rectInFrame, type FrameWindow } from './frame_window.ts';
 
-/** Tesseract's confidence (0 to 100) that each character of a reported line must reach. */
-export const MIN_CHARACTER_CONFIDENCE = 75;
-
 interface Box {
   readonly x0: number;
   readonly y0: number;
@@ -46,22 +43,26 @@ function withoutTrailingLineBreaks(text: string): string {
   return text.slice(0, end);
 }
 
-function isSure(line: PageLine): boolean {
+function isSure(line: PageLine, minConfidence: number): boolean {
   const symbols = line.words.flatMap((word) => word.symbols);
-  return symbols.length > 0 && symbols.every((symbol) => symbol.confidence >= MIN_CHARACTER_CONFIDENCE);
+  return symbols.length > 0 && symbols.every((symbol) => symbol.confidence >= minConfidence);
 }
 
 /**
- * The sure lines of the page, blocks in tesseract's order without its paragraphs, rectangles mapped from the
+ * The sure lines of the page (every character's confidence, 0 to 100, at least `minConfidence`), blocks in tesseract's order without its paragraphs, rectangles mapped from the
  * prepared picture to the frame. The full text holds the same lines, a block's lines one per row and an
  * empty row between blocks. A block left without lines is dropped.
  */
-export function _confidentTextOf(page: PageLayout, window: FrameWindow): RecognizedText {
+export function _confidentTextOf(
+  page: PageLayout,
+  window: FrameWindow,
+  minConfidence: number,
+): RecognizedText {
   const blocks: RecognizedBlock[] = [];
   for (const block of page.blocks ?? []) {
     const lines: RecognizedLine[] = block.paragraphs
       .flatMap((paragraph) => paragraph.lines)
-      .filter(isSure)
+      .filter((line) => isSure(line, minConfidence))
       .map((line) => ({
         text: withoutTrailingLineBreaks(line.text),
         boundingBox: _rectInFrame(window, rectOf(line.bbox)),

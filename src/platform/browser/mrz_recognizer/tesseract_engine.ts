@@ -18,10 +18,14 @@ export const MRZ_MODEL: {
   readonly language: string;
   readonly file: string;
   readonly engine: 'lstm' | 'legacy';
+  /** The confidence (0 to 100) that every character of a reported line must reach with this model. */
+  readonly minCharacterConfidence: number;
 } = {
   language: 'lumoramrz1',
   file: 'src/platform/browser/mrz_recognizer/model/lumoramrz1.traineddata.gz',
   engine: 'legacy',
+  // This model's wrong lines reach 65; what it reads right hardly more, so it reports next to nothing.
+  minCharacterConfidence: 75,
 };
 
 export const MRZ_LANGUAGE = MRZ_MODEL.language;
@@ -134,7 +138,7 @@ export class MrzEngine {
     // Both of tesseract.js's image loaders (browser and Node) take the file's bytes as they are.
     const picture = _pgmFile(prepared.image) as unknown as Tesseract.ImageLike;
     const { data } = await this.worker.recognize(picture, {}, { text: false, blocks: true });
-    return _confidentTextOf(data, prepared.window);
+    return _confidentTextOf(data, prepared.window, MRZ_MODEL.minCharacterConfidence);
   }
 
   async terminate(): Promise<void> {
