@@ -240,7 +240,7 @@ class _CameraPageState {
       let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
       if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
       const result = MrzParser.parse(lines.join('\n'));
-      for (const line of lines) platform().debugLog.write(`MRZ OCR line: ${line}`);
+      for (const line of lines) platform().debugLog.writeGuestData('MRZ OCR line: ', line);
       if (result === undefined) {
         if (this._mrzDetected) {
           this._mrzDetected = false;
