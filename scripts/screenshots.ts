@@ -29,6 +29,8 @@ const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 const SCAN_TIMEOUT_MS = 30_000;
 /** The countdown's two seconds, the query and the counting. */
 const CHECK_TIMEOUT_MS = 15_000;
+/** The animation frames of Playwright's page clock. */
+const ANIMATION_FRAME_MS = 16;
 
 interface Picture {
   readonly file: string;
@@ -177,7 +179,9 @@ async function photographTheApp(page: Page, hold: RecogniserHold): Promise<Pictu
       }),
     )
     .toBe(`${VIDEO_WIDTH}x${VIDEO_HEIGHT} false`);
-  if (hold.heldRequests === 0) throw new Error(`the recogniser loaded nothing from ${OCR_ASSET_DIR}/`);
+  await expect
+    .poll(() => hold.heldRequests, { message: `the recogniser asks for its files in ${OCR_ASSET_DIR}/` })
+    .toBeGreaterThan(0);
   pictures.push(await photograph(page, '03_camera.png'));
 
   await hold.release();
@@ -190,10 +194,13 @@ async function photographTheApp(page: Page, hold: RecogniserHold): Promise<Pictu
   pictures.push(await photograph(page, '04_player_form_scanned.png'));
 
   // The countdown is photographed halfway, at the same moment in every run: the page's clock stands still
-  // while the screen opens and is then moved on by one tick.
+  // while the screen opens and is then moved on by one tick. The paused clock is first set on the start of an
+  // animation frame (every 16 ms of the page's clock), so that the bar's fill is drawn at the same moment too.
   await confirmation(page).check();
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+  const pageTime = await page.evaluate(() => performance.now());
+  await page.clock.runFor(ANIMATION_FRAME_MS - (pageTime % ANIMATION_FRAME_MS));
   await button(page, 'Spieler überprüfen').click();
   await expect(heading(page, 'Abfrage gestartet')).toBeVisible();
   await expect(page.getByText('Überprüfen in 2', { exact: true })).toBeVisible();
