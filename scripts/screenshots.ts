@@ -4,7 +4,7 @@
 // title and main text, so that a broken screen is never photographed as if it worked. The pictures are
 // written to docs/screens/ only when every screen passed; each is compared with the one there before.
 //
-//   npm run screenshots
+//   npm run screenshots    (or: npx tsx scripts/screenshots.ts, when Chromium and the OCR-B font are there)
 import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
