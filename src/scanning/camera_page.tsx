@@ -305,7 +305,16 @@ function _GuideBand(props: { readonly mrzDetected: boolean }) {
         justifyContent: 'center',
       }}
     >
-      <Typography sx={{ color: colour, fontWeight: 700, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
+      <Typography
+        sx={{
+          color: colour,
+          fontWeight: 700,
+          px: 1,
+          borderRadius: 1,
+          // Readable on a light document as well as on a dark background.
+          backgroundColor: 'rgba(0,0,0,0.55)',
+        }}
+      >
         {props.mrzDetected ? 'MRZ erkannt \u2713' : 'MRZ hier platzieren'}
       </Typography>
     </Box>
@@ -344,7 +353,7 @@ function _InstructionCard() {
       >
         {'<<<<<<\n<<<<<<'}
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 13, whiteSpace: 'pre-line' }}>
+      <Typography sx={{ color: '#FFFFFF', fontSize: 12, lineHeight: 1.4, whiteSpace: 'pre-line' }}>
         {'Scanne die MRZ-Zeilen mit ca. 15 cm Abstand\nund vermeide weitere Texte im Bild.'}
       </Typography>
     </Box>
