@@ -17,8 +17,8 @@ import type {
 } from '../platform/camera_ports.ts';
 import { FRAME_FORMAT_CODES } from '../platform/camera_ports.ts';
 import { platform } from '../platform/platform.ts';
-import { _extractMrzLinesFromBlocks, _filterValidMrzLines, _scanRectForImage } from './mrz_line_selection.ts';
-import { MrzParser, type MrzResult } from './mrz_parser.ts';
+import { mrzOfFrame } from './mrz_line_selection.ts';
+import type { MrzResult } from './mrz_parser.ts';
 import { rejectionOf } from './mrz_acceptance.ts';
 import { filledButtonSx } from '../pages/widgets/button_styles.ts';
 import { useAlertDialog } from '../pages/widgets/alert_dialog.tsx';
@@ -237,9 +237,7 @@ class _CameraPageState {
     try {
       const recognized = await this._recognizer.processImage(this._inputImageFor(frame));
       if (this.isRemoved()) return;
-      let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
-      if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
-      const result = MrzParser.parse(lines.join('\n'));
+      const { lines, result } = mrzOfFrame(recognized, frame);
       for (const line of lines) platform().debugLog.writeGuestData('MRZ OCR line: ', line);
       if (result === undefined) {
         if (this._mrzDetected) {

@@ -3,7 +3,7 @@
 // and by character set.
 
 import type { PixelRect, RecognizedLine, RecognizedText } from '../platform/ports.ts';
-import { extractMrzCandidateLines, MIN_MRZ_LINE_LENGTH } from './mrz_parser.ts';
+import { extractMrzCandidateLines, MIN_MRZ_LINE_LENGTH, MrzParser, type MrzResult } from './mrz_parser.ts';
 
 /** The guide band over the preview covers the same share of the height. */
 const SCAN_BAND_HEIGHT_SHARE = 0.12;
@@ -87,4 +87,17 @@ export function _extractMrzLinesFromBlocks(recognized: RecognizedText, scanRect:
 /** The camera screen's fallback when the band holds no MRZ line: the parser's own filter over the full text. */
 export function _filterValidMrzLines(text: string): string[] {
   return extractMrzCandidateLines(text);
+}
+
+export interface FrameMrz {
+  /** The lines that were parsed: those in the band, else those of the full-text fallback. */
+  readonly lines: readonly string[];
+  readonly result: MrzResult | undefined;
+}
+
+/** One frame's MRZ: the lines in its scan band, or the full-text fallback when there are none, parsed. */
+export function mrzOfFrame(recognized: RecognizedText, frame: FrameSize): FrameMrz {
+  let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
+  if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
+  return { lines, result: MrzParser.parse(lines.join('\n')) };
 }
