@@ -29,6 +29,7 @@ import { AuthService } from '../services/auth_service.ts';
 import { OasisService } from '../services/oasis_service.ts';
 import type { BetriebsstaetteInfo } from '../services/oasis_site_info.ts';
 import { StatsService } from '../services/stats_service.ts';
+import { trimWhiteSpace } from '../shared/unicode_text.ts';
 import { LoginPage } from './login_page.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
 import { BackButton } from './widgets/back_button.tsx';
@@ -271,7 +272,7 @@ function _formatBetriebsstaetteInfoSpan(info: BetriebsstaetteInfo): ReactElement
   return (
     <Typography component="div" variant="body1" sx={{ color: '#000000', whiteSpace: 'pre-wrap' }}>
       {lines.map(([label, value]) => {
-        const shown = value?.trim() ?? '';
+        const shown = trimWhiteSpace(value ?? '');
         return (
           <span key={label}>
             <b>{label}</b>
