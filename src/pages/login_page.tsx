@@ -144,7 +144,17 @@ export function LoginPage() {
           '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
         }}
       >
-        {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : 'Anmelden'}
+        {/* The text keeps its room while the spinner stands over it, so that the button keeps its size. */}
+        <Box component="span" sx={{ visibility: busy ? 'hidden' : 'visible' }}>
+          Anmelden
+        </Box>
+        {busy && (
+          <CircularProgress
+            size={22}
+            thickness={5}
+            sx={{ color: '#FFFFFF', position: 'absolute', top: 'calc(50% - 11px)', left: 'calc(50% - 11px)' }}
+          />
+        )}
       </Button>
       <Divider />
       <Link

@@ -405,8 +405,15 @@ export function SettingsPage() {
           >
             <Person sx={{ color: PRIMARY_TEAL }} />
           </Box>
+          {/* A user name without break points still wraps, at any character, inside the card. */}
           <Typography
-            sx={{ color: '#FFFFFF', fontWeight: 600, whiteSpace: 'pre-wrap', minWidth: 0 }}
+            sx={{
+              color: '#FFFFFF',
+              fontWeight: 600,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              minWidth: 0,
+            }}
           >{`Angemeldet als\n${username}`}</Typography>
         </Box>
         <_SettingsCard>
