@@ -1,9 +1,11 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 /** Transient messages at the bottom of the screen, 4 seconds each; a new one replaces the one shown. */
 export interface Messenger {
   showMessage(text: string): void;
+  /** Takes away the message that is showing, if any. */
+  clearMessage(): void;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -19,25 +21,53 @@ export function useMessenger(): Messenger {
 interface ShownMessage {
   readonly id: number;
   readonly text: string;
+  /** False while the closed message fades out. */
+  readonly open: boolean;
 }
 
+/**
+ * Shows the messages. The app keeps their time itself: the toolkit's own timer pauses while a pointer rests
+ * on the message or the window loses focus, and a message would then stay for good. Dialogs and bottom sheets
+ * lie above the message, and the screen stack takes it away when one opens, so that it never covers their
+ * buttons.
+ */
 export function MessengerHost(props: { readonly children: ReactNode }) {
   const [message, setMessage] = useState<ShownMessage | null>(null);
   const showMessage = useCallback((text: string) => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, open: true }));
   }, []);
-  const messenger = useMemo(() => ({ showMessage }), [showMessage]);
+  const clearMessage = useCallback(() => {
+    setMessage((shown) => (shown === null || !shown.open ? shown : { ...shown, open: false }));
+  }, []);
+  const messenger = useMemo(() => ({ showMessage, clearMessage }), [showMessage, clearMessage]);
+
+  const shownId = message?.open === true ? message.id : undefined;
+  useEffect(() => {
+    if (shownId === undefined) return undefined;
+    const timer = setTimeout(() => {
+      setMessage((shown) => (shown?.id === shownId ? { ...shown, open: false } : shown));
+    }, MESSAGE_DURATION_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [shownId]);
+
   return (
     <MessengerContext.Provider value={messenger}>
       {props.children}
       <Snackbar
         key={message?.id}
-        open={message !== null}
+        open={message?.open === true}
         message={message?.text}
-        autoHideDuration={MESSAGE_DURATION_MS}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
+        // The message has nothing to tap: a tap goes through to the button beneath it ("QR-Code Login", say).
+        sx={{ zIndex: (theme) => theme.zIndex.appBar, pointerEvents: 'none' }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              setMessage((shown) => (shown?.open === false ? null : shown));
+            },
+          },
         }}
       />
     </MessengerContext.Provider>
