@@ -32,18 +32,10 @@ function Screen(props: { readonly name: string }) {
   );
 }
 
-/** Past the message's fade-out as well. */
-const FADE_OUT_MS = 1000;
-
 function advance(milliseconds: number): void {
   act(() => {
     vi.advanceTimersByTime(milliseconds);
   });
-}
-
-/** Lets the message fade out; its fade starts only once the step that closed it is over. */
-function fadeOut(): void {
-  advance(FADE_OUT_MS);
 }
 
 function show(text: string): void {
@@ -102,7 +94,6 @@ describe('transient messages', () => {
     advance(MESSAGE_DURATION_MS - 1);
     expect(shownMessage()).toBe('Falscher Benutzername oder Passwort');
     advance(1);
-    fadeOut();
     expect(shownMessage()).toBeNull();
   });
 
@@ -113,7 +104,6 @@ describe('transient messages', () => {
     advance(MESSAGE_DURATION_MS - 1);
     expect(shownMessage()).toBe('Falscher Benutzername oder Passwort');
     advance(1);
-    fadeOut();
     expect(shownMessage()).toBeNull();
   });
 
@@ -122,20 +112,20 @@ describe('transient messages', () => {
     act(() => {
       openSheet();
     });
-    fadeOut();
     expect(screen.getByRole('dialog')).toHaveTextContent('Blatt');
     expect(shownMessage()).toBeNull();
   });
 
-  it('is taken away when the stack is cleared, and the next one shows as usual', () => {
+  it('is taken away when the stack is cleared, and the next one has its own 4 seconds', () => {
     show('Betriebsstätten-Info nicht verfügbar');
     act(() => {
       navigator.clearAndPush(<Screen name="Anmelden" />);
     });
-    fadeOut();
     expect(screen.getByRole('heading')).toHaveTextContent('Anmelden');
     expect(shownMessage()).toBeNull();
+    advance(3000);
     show('Falscher Benutzername oder Passwort');
+    advance(MESSAGE_DURATION_MS - 1);
     expect(shownMessage()).toBe('Falscher Benutzername oder Passwort');
   });
 

@@ -1,5 +1,14 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** Transient messages at the bottom of the screen, 4 seconds each; a new one replaces the one shown. */
 export interface Messenger {
@@ -21,8 +30,6 @@ export function useMessenger(): Messenger {
 interface ShownMessage {
   readonly id: number;
   readonly text: string;
-  /** False while the closed message fades out. */
-  readonly open: boolean;
 }
 
 /**
@@ -33,19 +40,22 @@ interface ShownMessage {
  */
 export function MessengerHost(props: { readonly children: ReactNode }) {
   const [message, setMessage] = useState<ShownMessage | null>(null);
+  // Every message its own id, so that each one gets its own 4 seconds.
+  const lastId = useRef(0);
   const showMessage = useCallback((text: string) => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, open: true }));
+    lastId.current += 1;
+    setMessage({ id: lastId.current, text });
   }, []);
   const clearMessage = useCallback(() => {
-    setMessage((shown) => (shown === null || !shown.open ? shown : { ...shown, open: false }));
+    setMessage(null);
   }, []);
   const messenger = useMemo(() => ({ showMessage, clearMessage }), [showMessage, clearMessage]);
 
-  const shownId = message?.open === true ? message.id : undefined;
+  const shownId = message?.id;
   useEffect(() => {
     if (shownId === undefined) return undefined;
     const timer = setTimeout(() => {
-      setMessage((shown) => (shown?.id === shownId ? { ...shown, open: false } : shown));
+      setMessage((shown) => (shown?.id === shownId ? null : shown));
     }, MESSAGE_DURATION_MS);
     return () => {
       clearTimeout(timer);
@@ -57,18 +67,11 @@ export function MessengerHost(props: { readonly children: ReactNode }) {
       {props.children}
       <Snackbar
         key={message?.id}
-        open={message?.open === true}
+        open={message !== null}
         message={message?.text}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         // The message has nothing to tap: a tap goes through to the button beneath it ("QR-Code Login", say).
         sx={{ zIndex: (theme) => theme.zIndex.appBar, pointerEvents: 'none' }}
-        slotProps={{
-          transition: {
-            onExited: () => {
-              setMessage((shown) => (shown?.open === false ? null : shown));
-            },
-          },
-        }}
       />
     </MessengerContext.Provider>
   );
