@@ -49,6 +49,8 @@ interface _SettingsScreen {
   showSheet(title: string, content: ReactNode): Promise<void>;
   /** Shows the modal progress dialog; the returned operation closes it if it is still open. */
   showProgressDialog(): () => void;
+  /** Starts a site query; the returned operation tells whether no later one has started since. */
+  beginSiteQuery(): () => boolean;
   readonly navigator: Navigator;
 }
 
@@ -241,18 +243,21 @@ async function _showBetriebsstaetteInfo(screen: _SettingsScreen): Promise<void> 
     screen.showMessage('Bitte erneut anmelden und die Info abrufen.');
     return;
   }
+  // A query whose dialog was closed with back may still be under way when the operator asks again: only the
+  // latest one may close the dialog and show its sheet or message.
+  const isLatest = screen.beginSiteQuery();
   const closeProgressDialog = screen.showProgressDialog();
   let info: BetriebsstaetteInfo;
   try {
     info = await OasisService.fetchBetriebsstaetteInfo(cookie);
   } catch {
     // Which failure it was is of no use to the operator.
-    if (!screen.isShown()) return;
+    if (!screen.isShown() || !isLatest()) return;
     closeProgressDialog();
     screen.showMessage('Betriebsstätten-Info nicht verfügbar');
     return;
   }
-  if (!screen.isShown()) return;
+  if (!screen.isShown() || !isLatest()) return;
   closeProgressDialog();
   await screen.showSheet(
     'Betriebsstätten-Info',
@@ -339,6 +344,7 @@ export function SettingsPage() {
   const route = useRoute();
   const messenger = useMessenger();
   const { overlays, showSheet, showProgressDialog } = useSettingsOverlays();
+  const latestSiteQuery = useRef(0);
   const screen = useMemo<_SettingsScreen>(
     () => ({
       isShown: () => route.isMounted(),
@@ -347,6 +353,11 @@ export function SettingsPage() {
       },
       showSheet,
       showProgressDialog,
+      beginSiteQuery: () => {
+        latestSiteQuery.current += 1;
+        const query = latestSiteQuery.current;
+        return () => latestSiteQuery.current === query;
+      },
       navigator,
     }),
     [route, messenger, showSheet, showProgressDialog, navigator],
