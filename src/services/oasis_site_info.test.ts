@@ -261,3 +261,12 @@ describe('fetchBetriebsstaetteInfo', () => {
     await expect(fetchBetriebsstaetteInfo('connect.sid=a')).rejects.toThrow(`Serverfehler: ${status}`);
   });
 });
+
+describe('white space around a value', () => {
+  it('is removed by the Unicode definition, U+0085 and U+3000 included', () => {
+    const info = _parseBetriebsstaetteInfo(
+      '<MELDUNG>\u0085ok\u00A0</MELDUNG><KENNUNG>\u3000\u2028</KENNUNG><NAME>\u2003Halle\u00851\u0085</NAME>',
+    );
+    expect([info.meldung, info.kennung, info.name]).toEqual(['ok', undefined, 'Halle\u00851']);
+  });
+});
