@@ -186,6 +186,11 @@ describe('_extractTag', () => {
   const hostileRepeats = (1024 * 1024) / '<NAME '.length;
   it.each([
     {
+      answer: 'a closing tag before an opening tag without ">"',
+      xml: 'foo</NAME><NAME',
+      expected: undefined,
+    },
+    {
       answer: 'a megabyte of opening tags without ">"',
       xml: '<NAME '.repeat(hostileRepeats),
       expected: undefined,
