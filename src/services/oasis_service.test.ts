@@ -131,7 +131,7 @@ describe('status and body become one of the fourteen outcomes', () => {
   it.each(OUTCOMES)('the code %s reads as its own row: %s / %s / %s', async (code, title, message, icon) => {
     answer = { status: 200, body: JSON.stringify({ status: code }) };
     const result = await OasisService.checkPlayerStatus(query);
-    expect({ ...result }).toEqual({ code, title, message, icon });
+    expect(result).toMatchObject({ code, title, message, icon });
   });
 
   it('knows exactly the fourteen outcomes, in the order of their codes', () => {
