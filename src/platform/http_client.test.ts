@@ -18,7 +18,8 @@ import {
   type HttpRequest,
 } from './http_client.ts';
 import { NodeHttpTransport } from './node/node_http_transport.ts';
-import type { HttpTransport, RawHttpRequest, RawHttpResponse } from './ports.ts';
+import type { HttpTransport, RawHttpResponse } from './ports.ts';
+import { RecordingTransport } from '../testing/recording_transport.ts';
 
 /** What a server was sent, as it arrived. */
 interface Received {
@@ -86,23 +87,6 @@ function serve(server: Received['server']) {
       response.end('done');
     }
   };
-}
-
-/** The real transport, keeping a copy of every request exactly as the client handed it over. */
-class RecordingTransport implements HttpTransport {
-  readonly sent: RawHttpRequest[] = [];
-
-  constructor(private readonly inner: HttpTransport) {}
-
-  send(request: RawHttpRequest): Promise<RawHttpResponse> {
-    this.sent.push({
-      method: request.method,
-      url: request.url,
-      headers: request.headers.map(([name, value]) => [name, value] as const),
-      ...(request.body === undefined ? {} : { body: request.body.slice() }),
-    });
-    return this.inner.send(request);
-  }
 }
 
 const received: Received[] = [];
