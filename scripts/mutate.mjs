@@ -30,18 +30,31 @@ const CONCURRENCY = Math.max(2, Math.floor(availableParallelism() / 3));
 const DETECTED = new Set(['Killed', 'Timeout']);
 const UNDETECTED = new Set(['Survived', 'NoCoverage']);
 
-function summarise(name, results) {
-  const count = (statuses) => results.filter((result) => statuses.has(result.status)).length;
-  const killed = count(DETECTED);
-  const survived = count(UNDETECTED);
-  const errors = results.length - killed - survived;
-  const score = killed + survived === 0 ? 100 : (100 * killed) / (killed + survived);
-  return { name, killed, survived, errors, score };
+/**
+ * A mutant reported as survived although not one test completed: the tool says so when the mutant stops the
+ * module from loading, so that the test file collects no tests. That is no measurement, neither kill nor
+ * survival; such mutants are listed apart and left out of the score, as the tool does with its own errors.
+ */
+function isUnmeasured(result) {
+  return result.status === 'Survived' && result.testsCompleted === 0;
 }
 
-function survivorLines(results) {
+function isSurvivor(result) {
+  return UNDETECTED.has(result.status) && !isUnmeasured(result);
+}
+
+function summarise(name, results) {
+  const killed = results.filter((result) => DETECTED.has(result.status)).length;
+  const survived = results.filter(isSurvivor).length;
+  const unmeasured = results.filter(isUnmeasured).length;
+  const errors = results.length - killed - survived - unmeasured;
+  const score = killed + survived === 0 ? 100 : (100 * killed) / (killed + survived);
+  return { name, killed, survived, unmeasured, errors, score };
+}
+
+function mutantLines(results, select) {
   return results
-    .filter((result) => UNDETECTED.has(result.status))
+    .filter(select)
     .sort(
       (a, b) =>
         a.location.start.line - b.location.start.line || a.location.start.column - b.location.start.column,
@@ -54,8 +67,11 @@ function survivorLines(results) {
 }
 
 function formatSummary(summary) {
-  const { name, killed, survived, errors, score } = summary;
-  const extra = errors === 0 ? '' : `, ${errors} not run (compile or runtime errors)`;
+  const { name, killed, survived, unmeasured, errors, score } = summary;
+  const notes = [];
+  if (unmeasured > 0) notes.push(`${unmeasured} stopped the module from loading (no test ran)`);
+  if (errors > 0) notes.push(`${errors} not run (compile or runtime errors)`);
+  const extra = notes.length === 0 ? '' : `, ${notes.join(', ')}`;
   return `${name.padEnd(20)} killed ${String(killed).padStart(4)}  survived ${String(survived).padStart(3)}  score ${score.toFixed(1).padStart(5)} %${extra}`;
 }
 
@@ -97,7 +113,8 @@ for (const [name, file, testFiles] of chosen) {
   const results = await stryker.runMutationTest();
   const summary = summarise(name, results);
   summaries.push(summary);
-  survivors.push(`${formatSummary(summary)}`, ...survivorLines(results));
+  const unmeasured = mutantLines(results, isUnmeasured).map((line) => `${line} [no test ran]`);
+  survivors.push(formatSummary(summary), ...mutantLines(results, isSurvivor), ...unmeasured);
 }
 
 const text = `${summaries.map(formatSummary).join('\n')}\n\nSurvivors (line:column mutator: replacement)\n${survivors.join('\n')}\n`;
