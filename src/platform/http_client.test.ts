@@ -470,6 +470,7 @@ describe('failures', () => {
     ['an error without a code', new TypeError('header value connect.sid=secret is invalid'), ' (TypeError)'],
     ['a code that is not a text', { code: 7, message: 'connect.sid=secret' }, ''],
     ['something that is not an error', 'connect.sid=secret', ''],
+    ['nothing at all', undefined, ''],
   ])('names a transport failure with %s by its kind only', async (_case, cause, suffix) => {
     const failing = new HttpClient({ send: () => Promise.reject(cause as Error) });
     const error = await captureRejection(failing.request({ method: 'GET', url: `${service.origin}/echo` }));

@@ -140,6 +140,12 @@ describe('status and body become one of the fourteen outcomes', () => {
     );
   });
 
+  it('a status below 200, which no server gives as its final answer, is a server error too', async () => {
+    const body = new TextEncoder().encode('{"status":"0019"}');
+    installTestPlatform({ http: { send: () => Promise.resolve({ status: 199, headers: [], body }) } });
+    expect(await OasisService.checkPlayerStatus(query)).toBe(OasisResult.serverError);
+  });
+
   it('gives the outcome records, not copies of what was received', async () => {
     answer = { status: 200, body: '{"status":"0019"}' };
     expect(await OasisService.checkPlayerStatus(query)).toBe(OasisResult.notBlocked);

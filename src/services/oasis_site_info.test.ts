@@ -279,6 +279,12 @@ describe('fetchBetriebsstaetteInfo', () => {
     });
   });
 
+  it('fails for a status below 200 too, which no server gives as its final answer', async () => {
+    const body = new TextEncoder().encode('<MELDUNG>ok</MELDUNG>');
+    installTestPlatform({ http: { send: () => Promise.resolve({ status: 199, headers: [], body }) } });
+    await expect(fetchBetriebsstaetteInfo('connect.sid=a')).rejects.toThrow('Serverfehler: 199');
+  });
+
   it.each<[string, typeof answer]>([
     ['an answer it reads', { status: 200, body: '<MELDUNG>ok</MELDUNG>' }],
     ['a status outside 2xx', { status: 503, body: '' }],
