@@ -461,6 +461,28 @@ describe('failures', () => {
     await expect(pending).rejects.toBeInstanceOf(ClientClosedError);
   });
 
+  it('close() between two redirect hops lets no further request reach the transport', async () => {
+    const sent: string[] = [];
+    // The client reads the Location of a redirect after the hop has returned and before the next one starts:
+    // closing right then lands exactly between the two hops.
+    const redirectHeaders = new Proxy([['location', '/next']], {
+      get(target, property, receiver) {
+        if (property === 'filter') closing.close();
+        return Reflect.get(target, property, receiver) as unknown;
+      },
+    });
+    const closing = new HttpClient({
+      send: (request) => {
+        sent.push(request.url);
+        return Promise.resolve({ status: 302, headers: redirectHeaders, body: new Uint8Array() });
+      },
+    });
+    await expect(closing.request({ method: 'GET', url: `${service.origin}/first` })).rejects.toBeInstanceOf(
+      ClientClosedError,
+    );
+    expect(sent).toEqual([`${service.origin}/first`]);
+  });
+
   it.each<[string, unknown, string]>([
     [
       'an error code',
@@ -471,6 +493,7 @@ describe('failures', () => {
     ['a code that is not a text', { code: 7, message: 'connect.sid=secret' }, ''],
     ['something that is not an error', 'connect.sid=secret', ''],
     ['nothing at all', undefined, ''],
+    ['null', null, ''],
   ])('names a transport failure with %s by its kind only', async (_case, cause, suffix) => {
     const failing = new HttpClient({ send: () => Promise.reject(cause as Error) });
     const error = await captureRejection(failing.request({ method: 'GET', url: `${service.origin}/echo` }));
