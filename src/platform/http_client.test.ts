@@ -465,7 +465,8 @@ describe('failures', () => {
     const sent: string[] = [];
     // The client reads the Location of a redirect after the hop has returned and before the next one starts:
     // closing right then lands exactly between the two hops.
-    const redirectHeaders = new Proxy([['location', '/next']], {
+    const locationOnly: RawHttpResponse['headers'] = [['location', '/next']];
+    const redirectHeaders = new Proxy(locationOnly, {
       get(target, property, receiver) {
         if (property === 'filter') closing.close();
         return Reflect.get(target, property, receiver) as unknown;
