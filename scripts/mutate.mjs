@@ -5,7 +5,7 @@
 //   npm run mutate -- auth_service ...  only the named ones
 //
 // Reports go to reports/mutation/ (git-ignored): <name>.html to browse, <name>.json for tools, and
-// summary.txt with one line per module.
+// summary.txt with one line per module and every survivor.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Stryker } from '@stryker-mutator/core';
@@ -24,7 +24,7 @@ const MODULES = [
 
 const REPORT_DIR = 'reports/mutation';
 
-// Other work shares the machine: a third of its cores is enough for about a dozen minutes in all.
+// Other work shares the machine: a third of its cores runs all eight modules in about seven minutes.
 const CONCURRENCY = Math.max(2, Math.floor(availableParallelism() / 3));
 
 const DETECTED = new Set(['Killed', 'Timeout']);
