@@ -23,15 +23,22 @@ async function openSettingsWithMessage(page: Page): Promise<Locator> {
   return message;
 }
 
-/** Whatever a tap at the middle of the element would hit belongs to it. */
+/**
+ * Whatever a tap at the middle of the element would hit belongs to it. Asked again until the sheet's slide-in
+ * has settled, since while it moves the point can still lie on the page beneath.
+ */
 async function expectTappable(element: Locator): Promise<void> {
-  expect(
-    await element.evaluate((node) => {
-      const rect = node.getBoundingClientRect();
-      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-      return hit !== null && node.contains(hit);
-    }),
-  ).toBe(true);
+  await expect
+    .poll(
+      () =>
+        element.evaluate((node) => {
+          const rect = node.getBoundingClientRect();
+          const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+          return hit !== null && node.contains(hit);
+        }),
+      { timeout: 3000 },
+    )
+    .toBe(true);
 }
 
 test('a message shown before a sheet opens is taken away; the sheet\'s "Schließen" takes the tap', async ({
