@@ -45,6 +45,8 @@ export default tseslint.config(
       'server/.certs',
       'test-results',
       'playwright-report',
+      'reports',
+      '.stryker-tmp',
     ],
   },
   js.configs.recommended,

@@ -1,8 +1,41 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { qrAssetsPlugin } from './qr_assets_plugin.ts';
 import { scanningAssetsPlugin } from './scanning_assets_plugin.ts';
 import { lumoraDevBridge } from './server/dev_bridge.ts';
+
+/**
+ * The app page's Content-Security-Policy: everything from the app's own origin (the preview server, or the
+ * WebView's local files), where the dev bridge answers too; WebAssembly for the recognisers; no inline script.
+ * Styles allow inline elements because emotion (MUI) inserts its <style> elements at run time, and a nonce
+ * fixed in a file that every copy of the app shares would be no secret.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+/**
+ * The policy as the first element of the built page's head. Only in the build: the dev server's React
+ * refresh needs an inline script. (Capacitor's fallback for old WebViews puts its bridge script right after
+ * <head>, before the policy, so it still runs.)
+ */
+function contentSecurityPolicyPlugin(): Plugin {
+  return {
+    name: 'lumora-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -15,6 +48,7 @@ export default defineConfig(({ mode }) => {
       lumoraDevBridge({ apiHost, caFile: process.env.LUMORA_CA_FILE ?? 'server/.certs/cert.pem' }),
       qrAssetsPlugin(),
       scanningAssetsPlugin(),
+      contentSecurityPolicyPlugin(),
     ],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

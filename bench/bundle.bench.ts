@@ -1,5 +1,5 @@
-// Bytes the app makes the phone load: what the login screen needs, and what the QR-code and camera screens fetch
-// when they open. A fresh production build in a temporary folder, served by the preview server; the sets are the
+// Bytes the app makes the phone load: what the login screen needs, what an accepted login fetches (the player
+// form and the screens after it), and what the QR-code and camera screens fetch when they open. A fresh production build in a temporary folder, served by the preview server; the sets are the
 // files Chromium requests from it (each in a new context, so nothing comes from a cache), their sizes those of
 // the built files, compressed with node:zlib's defaults (gzip level 6, brotli quality 11); files that are
 // gzip already (the MRZ model) count as they are.
@@ -220,9 +220,12 @@ async function measure(app: ServedApp): Promise<void> {
 
     const cameraContext = await newPhoneContext(browser, app.origin);
     const { page, log } = await openLoginScreen(cameraContext, app.origin);
+    const beforeLogin = log.addresses();
     await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     await page.getByRole('heading', { name: 'Spieler prüfen' }).waitFor();
     await settled(page);
+    const playerScreens = await reportPart('player screens', log.addresses(beforeLogin), parts, files);
+    report('login accepted: fetched in all', shown(playerScreens));
     const beforeCamera = log.addresses();
     await page.getByRole('button', { name: 'Dokument scannen' }).click();
     await untilRequested(page, log, parts, CAMERA_PARTS);

@@ -193,20 +193,23 @@ async function moveFocusTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab'
 
 /**
  * The focused control draws a ring of at least 2 px. For text fields and check boxes the ring belongs to the
- * control's visible box (the focused element itself is the bare input inside it).
+ * control's visible box (the focused element itself is the bare input inside it). The toolkit marks a focused
+ * field in its next render, a moment after the focus moved, so the ring is awaited briefly.
  */
 async function expectVisibleFocus(page: Page): Promise<void> {
-  const ring = await page.evaluate(() => {
-    const focused = document.activeElement;
-    if (!(focused instanceof HTMLElement) || focused === document.body) return { focused: 'nothing' };
-    const box = focused.closest('.MuiInputBase-root, .MuiButtonBase-root') ?? focused;
-    const style = getComputedStyle(box);
-    return {
-      focused: focused.outerHTML.slice(0, 80),
-      outline: style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2,
-    };
-  });
-  expect(ring).toEqual({ focused: ring.focused, outline: true });
+  await expect(async () => {
+    const ring = await page.evaluate(() => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || focused === document.body) return { focused: 'nothing' };
+      const box = focused.closest('.MuiInputBase-root, .MuiButtonBase-root') ?? focused;
+      const style = getComputedStyle(box);
+      return {
+        focused: focused.outerHTML.slice(0, 80),
+        outline: style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2,
+      };
+    });
+    expect(ring).toEqual({ focused: ring.focused, outline: true });
+  }).toPass({ timeout: 2000 });
 }
 
 test('a whole check with the keyboard alone, from the login to the logout', async () => {

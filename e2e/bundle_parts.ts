@@ -1,6 +1,6 @@
-// Which part of the built app a requested address belongs to: the first screen's code, or one of the parts that
-// only the camera and the QR-code screens need. Script chunks are told apart by the sources in their source
-// maps, so that the answer does not depend on how the bundler names its files.
+// Which part of the built app a requested address belongs to: the first screen's code, the screens after the
+// login, or one of the parts that only the camera and the QR-code screens need. Script chunks are told apart by
+// the sources in their source maps, so that the answer does not depend on how the bundler names its files.
 import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
 import { ZXING_READER_FILE } from '../src/platform/browser/barcode_qr_scanner.ts';
 
@@ -11,12 +11,15 @@ import { ZXING_READER_FILE } from '../src/platform/browser/barcode_qr_scanner.ts
 export const OCR_PARTS = ['text recogniser', 'recogniser worker', 'recogniser core', 'MRZ model'] as const;
 /** The QR decoder where the browser has none of its own: the BarcodeDetector polyfill and zxing's wasm. */
 export const QR_DECODER_PARTS = ['QR polyfill', 'QR decoder'] as const;
+/** What an accepted login loads: the player form with the check, result and settings screens. */
+export const PLAYER_PARTS = ['player screens'] as const;
 /** What opening the camera screen loads. */
 export const CAMERA_PARTS = ['camera screen', ...OCR_PARTS] as const;
 /** What opening the QR-code screen loads. */
 export const QR_PARTS = ['QR screen', ...QR_DECODER_PARTS] as const;
 
-export type LazyPart = (typeof CAMERA_PARTS)[number] | (typeof QR_PARTS)[number];
+export type LazyPart =
+  (typeof PLAYER_PARTS)[number] | (typeof CAMERA_PARTS)[number] | (typeof QR_PARTS)[number];
 
 /** Files of our own origin, by their path below the app's base. */
 const FILE_PARTS: readonly (readonly [(path: string) => boolean, LazyPart])[] = [
@@ -29,6 +32,7 @@ const FILE_PARTS: readonly (readonly [(path: string) => boolean, LazyPart])[] = 
 /** Script chunks, by a source they were built from; the first match counts. */
 const CHUNK_PARTS: readonly (readonly [string, LazyPart])[] = [
   ['src/scanning/camera_page.tsx', 'camera screen'],
+  ['src/pages/player_form_page.tsx', 'player screens'],
   ['src/pages/qr_login_page.tsx', 'QR screen'],
   // The QR scanner's adapter is needed even where the browser has its own detector.
   ['src/platform/browser/barcode_qr_scanner.ts', 'QR screen'],

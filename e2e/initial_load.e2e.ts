@@ -1,8 +1,9 @@
-// What the app fetches, and when: the login screen and the player form come without the text recogniser and the
-// QR decoder; each arrives, with the code of its screen, only when that screen opens.
+// What the app fetches, and when: the login screen comes alone; the player form and the screens after it arrive
+// with an accepted login, still without the text recogniser and the QR decoder; each of those arrives, with the
+// code of its screen, only when that screen opens.
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_ACCOUNT, logIn, openApp } from './app.ts';
-import { BundleParts, CAMERA_PARTS, QR_PARTS, type LazyPart } from './bundle_parts.ts';
+import { BundleParts, CAMERA_PARTS, PLAYER_PARTS, QR_PARTS, type LazyPart } from './bundle_parts.ts';
 import { withFakeCamera, type CameraSession } from './fake_camera.ts';
 import { makeQrVideos, QR_VIDEOS } from './make_qr_videos.ts';
 import {
@@ -38,7 +39,7 @@ async function openLoginScreen(session: CameraSession): Promise<BundleParts> {
 }
 
 test.describe('loading on demand', () => {
-  test('the login screen fetches no scanning code; the QR-code screen fetches its decoder, not the recogniser', async () => {
+  test('the login screen fetches neither the screens after it nor scanning code; the QR-code screen fetches its decoder, not the recogniser', async () => {
     await withFakeCamera(QR_VIDEOS.wrongPassword.file, async (session) => {
       const { page } = session;
       const parts = await openLoginScreen(session);
@@ -59,20 +60,20 @@ test.describe('loading on demand', () => {
     });
   });
 
-  test('the player form fetches no scanning code; the camera screen fetches the recogniser, not the QR decoder', async () => {
+  test('a login fetches the player screens, without scanning code; the camera screen fetches the recogniser, not the QR decoder', async () => {
     await withFakeCamera(QR_VIDEOS.demoAccount.file, async (session) => {
       const { page } = session;
       const parts = await openLoginScreen(session);
       await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
       await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
       await page.waitForLoadState('networkidle');
-      expect(await requestedParts(session, parts)).toEqual([]);
+      expect(await requestedParts(session, parts)).toEqual([...PLAYER_PARTS]);
 
       await page.getByRole('button', { name: 'Dokument scannen' }).click();
       await expect(page.getByRole('heading', { name: 'Scannen' })).toBeVisible();
       await expect
         .poll(() => requestedParts(session, parts), { timeout: LOADING_TIMEOUT })
-        .toEqual([...CAMERA_PARTS].sort());
+        .toEqual([...PLAYER_PARTS, ...CAMERA_PARTS].sort());
       // The core that our model needs, SIMD build, as script and WebAssembly (not inlined in base64), and
       // only our own model: no general language data, no other core.
       await page.waitForLoadState('networkidle');

@@ -10,7 +10,7 @@ import {
   startLocalHttpsServer,
   type LocalHttpsServer,
 } from '../src/testing/local_https_server.ts';
-import { createDevBridgeHandler, lumoraDevBridge } from './dev_bridge.ts';
+import { MAX_BRIDGE_REQUEST_BYTES, createDevBridgeHandler, lumoraDevBridge } from './dev_bridge.ts';
 
 interface Received {
   readonly method: string | undefined;
@@ -104,13 +104,7 @@ function callBridge(call: BridgeCall, port = bridgePort): Promise<BridgeReply> {
       },
       (response: IncomingMessage) => {
         readRequestBody(response).then((body) => {
-          let json: Record<string, unknown> | undefined;
-          try {
-            json = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: response.statusCode ?? 0, json });
+          resolve({ status: response.statusCode ?? 0, json: parsedJson(body) });
         }, reject);
       },
     );
@@ -163,6 +157,41 @@ describe('the bridge middleware', () => {
       'second',
       'cookie',
       'connect.sid=s%3Aabc',
+    ]);
+  });
+
+  it('hands the service no framing header of the page: a second request in the body stays the body', async () => {
+    const before = received.length;
+    const smuggled = Buffer.from(`GET /second HTTP/1.1\r\nhost: ${api.host}\r\ncontent-length: 0\r\n\r\n`);
+    const reply = await callBridge({
+      origin: ownOrigin(),
+      body: JSON.stringify({
+        method: 'POST',
+        url: `${api.origin}/spielerstatus`,
+        headers: [
+          ['Host', 'intranet.example'],
+          ['content-length', '0'],
+          ['connection', 'keep-alive'],
+          ['transfer-encoding', 'chunked'],
+          ['content-type', 'application/json'],
+        ],
+        bodyBase64: smuggled.toString('base64'),
+      }),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json?.status).toBe(418);
+    const forwarded = received.slice(before);
+    expect(forwarded.map((request) => request.url)).toEqual(['/spielerstatus']);
+    expect(forwarded[0]?.body).toEqual(smuggled);
+    expect(forwarded[0]?.headers).toEqual([
+      'host',
+      api.host,
+      'content-type',
+      'application/json',
+      'content-length',
+      String(smuggled.byteLength),
+      'Connection',
+      'close',
     ]);
   });
 
@@ -288,6 +317,92 @@ describe('the bridge middleware', () => {
   });
 });
 
+interface StreamedCall {
+  readonly method?: string;
+  readonly origin?: string;
+  readonly contentType?: string;
+  /** The body: a JSON forwarding request padded with blanks to this many bytes, or endless. */
+  readonly bytes: number | 'endless';
+  /** With content-length, or chunked. */
+  readonly declared: boolean;
+}
+
+/**
+ * Streams a body to the bridge in 16 KiB chunks for as long as it is meant to last or until the bridge
+ * answers, whichever comes first, and resolves with that answer.
+ */
+function streamToBridge(call: StreamedCall): Promise<BridgeReply> {
+  const head = Buffer.from(forwardBody(`${api.origin}/`));
+  const total = call.bytes === 'endless' ? Infinity : call.bytes;
+  const headers: Record<string, string> = { 'content-type': call.contentType ?? 'application/json' };
+  if (call.origin !== undefined) headers.origin = call.origin;
+  if (call.declared) headers['content-length'] = String(total);
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const outgoing = httpRequest(
+      { host: '127.0.0.1', port: bridgePort, method: call.method ?? 'POST', path: '/__lumora/http', headers },
+      (response: IncomingMessage) => {
+        answered = true;
+        readRequestBody(response).then((body) => {
+          outgoing.destroy();
+          resolve({ status: response.statusCode ?? 0, json: parsedJson(body) });
+        }, reject);
+      },
+    );
+    outgoing.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    let sent = 0;
+    const writeMore = (): void => {
+      while (!answered && sent < total) {
+        const length = Math.min(16 * 1024, total - sent);
+        const chunk = Buffer.alloc(length, 0x20);
+        if (sent < head.byteLength) head.copy(chunk, 0, sent, Math.min(head.byteLength, sent + length));
+        sent += length;
+        if (!outgoing.write(chunk)) {
+          outgoing.once('drain', writeMore);
+          return;
+        }
+      }
+      if (!answered) outgoing.end();
+    };
+    writeMore();
+  });
+}
+
+describe('bounded request bodies', () => {
+  it.each([
+    { name: 'a GET', status: 405, call: { method: 'GET' } },
+    { name: 'a foreign page', status: 403, call: { origin: 'http://attacker.example' } },
+    { name: 'a form', status: 415, call: { contentType: 'application/x-www-form-urlencoded' } },
+  ])('refuses $name with $status before reading its endless body', async ({ status, call }) => {
+    const reply = await streamToBridge({ origin: ownOrigin(), bytes: 'endless', declared: false, ...call });
+    expect(reply.status).toBe(status);
+    expect(typeof reply.json?.error).toBe('string');
+  });
+
+  it.each([
+    { name: 'exactly the limit, declared', bytes: MAX_BRIDGE_REQUEST_BYTES, declared: true, status: 200 },
+    { name: 'exactly the limit, chunked', bytes: MAX_BRIDGE_REQUEST_BYTES, declared: false, status: 200 },
+    { name: 'one byte over, declared', bytes: MAX_BRIDGE_REQUEST_BYTES + 1, declared: true, status: 413 },
+    { name: 'one byte over, chunked', bytes: MAX_BRIDGE_REQUEST_BYTES + 1, declared: false, status: 413 },
+    { name: 'endless, chunked', bytes: 'endless', declared: false, status: 413 },
+    { name: 'half a gigabyte, declared', bytes: 512 * 1024 ** 2, declared: true, status: 413 },
+  ] as const)('answers a body of $name with $status', async ({ bytes, declared, status }) => {
+    const before = received.length;
+    const reply = await streamToBridge({ origin: ownOrigin(), bytes, declared });
+    expect(reply.status).toBe(status);
+    expect(received.length - before).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('still forwards on the same server after cutting off an endless body', async () => {
+    const cut = await streamToBridge({ origin: ownOrigin(), bytes: 'endless', declared: false });
+    expect(cut.status).toBe(413);
+    const reply = await callBridge({ origin: ownOrigin(), body: forwardBody(`${api.origin}/`) });
+    expect(reply.status).toBe(200);
+  });
+});
+
 describe('the Vite plugin', () => {
   let vite: ViteDevServer;
   let vitePort: number;
@@ -319,6 +434,14 @@ describe('the Vite plugin', () => {
     },
   );
 });
+
+function parsedJson(body: Buffer): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+}
 
 async function listen(server: Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -65,27 +65,40 @@ export function createDevBridgeHandler(options: DevBridgeHandlerOptions): DevBri
   };
 }
 
+/** The app's requests are a few hundred bytes; anything near this is not one of them. */
+export const MAX_BRIDGE_REQUEST_BYTES = 64 * 1024;
+
+/**
+ * After a refusal the rest of a body is read and thrown away, so that the page still gets the answer rather
+ * than a reset; past this many bytes the connection is cut instead.
+ */
+const DISCARDED_BYTES_BEFORE_CUT = 1024 * 1024;
+
 async function handleBridgeRequest(
   request: IncomingMessage,
   response: ServerResponse,
   apiHost: string,
   options: DevBridgeHandlerOptions,
 ): Promise<void> {
-  // Read in full before any answer: a refusal sent while the page still uploads would reach it as a reset.
-  const body = await readBody(request);
+  // Everything that can be told from the head is checked before a byte of the body is read.
   if (request.method !== 'POST') {
     response.setHeader('allow', 'POST');
-    sendFailure(response, 405, 'only POST');
+    refuse(request, response, 405, 'only POST');
     return;
   }
   // The Host header can be anything a rebound DNS name brings along; only the page's origin, checked against
   // the port this server really listens on, tells our own page from a foreign one.
   if (!isOwnOrigin(request.headers.origin, options.ownPort())) {
-    sendFailure(response, 403, 'foreign origin');
+    refuse(request, response, 403, 'foreign origin');
     return;
   }
   if (mediaTypeOf(request.headers['content-type']) !== 'application/json') {
-    sendFailure(response, 415, 'only application/json');
+    refuse(request, response, 415, 'only application/json');
+    return;
+  }
+  const body = await readBodyUpTo(request, MAX_BRIDGE_REQUEST_BYTES);
+  if (body === undefined) {
+    refuse(request, response, 413, `larger than ${MAX_BRIDGE_REQUEST_BYTES} bytes`);
     return;
   }
   const message = parseBridgeRequest(body);
@@ -184,10 +197,49 @@ function listeningPort(server: ListeningServer | null): number | undefined {
   return typeof address === 'object' && address !== null ? address.port : undefined;
 }
 
-async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/**
+ * The body, or undefined as soon as it declares or reaches more than `limit` bytes; what came until then is
+ * dropped. (No async iteration here: leaving it early would destroy the socket before the refusal is sent.)
+ */
+function readBodyUpTo(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  if (Number(request.headers['content-length']) > limit) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const stop = (): void => {
+      request.off('data', onData);
+      request.off('end', onEnd);
+      request.off('error', reject);
+    };
+    const onData = (chunk: Buffer): void => {
+      length += chunk.byteLength;
+      if (length > limit) {
+        stop();
+        request.pause();
+        resolve(undefined);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => {
+      stop();
+      resolve(Buffer.concat(chunks, length));
+    };
+    request.on('data', onData);
+    request.once('end', onEnd);
+    request.once('error', reject);
+  });
+}
+
+/** Answers with a refusal and throws the unread rest of the body away, never keeping it. */
+function refuse(request: IncomingMessage, response: ServerResponse, status: number, error: string): void {
+  let discarded = 0;
+  request.on('data', (chunk: Buffer) => {
+    discarded += chunk.byteLength;
+    if (discarded > DISCARDED_BYTES_BEFORE_CUT) request.socket.destroy();
+  });
+  request.resume();
+  sendFailure(response, status, error);
 }
 
 function sendFailure(response: ServerResponse, status: number, error: string): void {

@@ -5,18 +5,7 @@ import { loadDemoData } from './demo_data.ts';
 import { DEMO_LOGINS } from './demo_logins.ts';
 import { startOperatorService } from './operator_service.ts';
 import { loginDigest, verifyLoginDigest } from './password_hash.ts';
-
-const DEFAULT_PORT = 8443;
-
-function portFromEnvironment(): number {
-  const text = process.env.LUMORA_API_PORT;
-  if (text === undefined || text === '') return DEFAULT_PORT;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`LUMORA_API_PORT must be a port number, not ${JSON.stringify(text)}`);
-  }
-  return port;
-}
+import { DEFAULT_API_PORT, portFromEnvironment } from '../scripts/ports.mjs';
 
 /** The demo logins that really work against the loaded data, so the hint never shows a stale password. */
 async function workingDemoLogins(): Promise<typeof DEMO_LOGINS> {
@@ -33,7 +22,7 @@ async function workingDemoLogins(): Promise<typeof DEMO_LOGINS> {
 }
 
 const service = await startOperatorService({
-  port: portFromEnvironment(),
+  port: portFromEnvironment(process.env, 'LUMORA_API_PORT', DEFAULT_API_PORT, { allowAnyFree: true }),
   enableFaults: process.env.LUMORA_FAULTS === '1',
   ...(process.env.LUMORA_CERT_DIR ? { certDir: process.env.LUMORA_CERT_DIR } : {}),
   log: (line) => {

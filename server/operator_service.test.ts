@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGINS } from './demo_logins.ts';
-import { startOperatorService, type RunningOperatorService } from './operator_service.ts';
+import { SESSION_MAX_AGE_MS, startOperatorService, type RunningOperatorService } from './operator_service.ts';
 import { loginDigest } from './password_hash.ts';
 import {
   fetchSiteInfo,
@@ -106,6 +106,35 @@ describe('POST /alogin', () => {
     });
     expect(answer.status).toBe(401);
     expect(JSON.parse(answer.text)).toEqual({ credentials: 'error' });
+  });
+});
+
+describe('session lifetime', () => {
+  const minute = 60 * 1000;
+
+  it('sets a cookie that expires 12 hours after the login', async () => {
+    const answer = await postLogin(service, kasselLogin.username, kasselLogin.password);
+    cookiesSeen.push((sessionCookiePair(answer) ?? '').slice('connect.sid='.length));
+    const expires = /; Expires=([^;]+)/.exec(headerValues(answer, 'set-cookie')[0] ?? '')?.[1];
+    const lifetime = new Date(expires ?? NaN).getTime() - Date.now();
+    expect(SESSION_MAX_AGE_MS).toBe(12 * 60 * minute);
+    expect(lifetime).toBeGreaterThan(SESSION_MAX_AGE_MS - minute);
+    expect(lifetime).toBeLessThanOrEqual(SESSION_MAX_AGE_MS);
+  });
+
+  it('forgets a session 12 hours after its last request', async () => {
+    const loggedInAt = Date.now();
+    const kept = await trackedLogIn(kasselLogin);
+    const expired = await trackedLogIn(kasselLogin);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(loggedInAt + SESSION_MAX_AGE_MS - minute);
+      expect((await send(service, '/session2', { headers: { cookie: kept } })).status).toBe(200);
+      vi.setSystemTime(loggedInAt + SESSION_MAX_AGE_MS + minute);
+      expect((await send(service, '/session2', { headers: { cookie: expired } })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -16,6 +16,8 @@ import { webPagesRouter } from './routes/web_pages.ts';
 
 export const DEFAULT_CERT_DIR = fileURLToPath(new URL('./.certs', import.meta.url));
 const LISTEN_ADDRESS = '127.0.0.1';
+/** A session ends 12 hours after its last request, in the cookie and in the store. */
+export const SESSION_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 export interface OperatorServiceOptions {
   /** 0 picks any free port. */
@@ -58,7 +60,7 @@ export async function startOperatorService(
       store: new session.MemoryStore(),
       resave: false,
       saveUninitialized: false,
-      cookie: { secure: true, httpOnly: true, sameSite: 'lax' },
+      cookie: { secure: true, httpOnly: true, sameSite: 'lax', maxAge: SESSION_MAX_AGE_MS },
     }),
   );
 

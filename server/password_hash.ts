@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // The app sends the SHA-512 hex digest of the password, so that digest is what a login proves. Keeping it
 // as it is would let anyone who reads the data file log in; the data therefore keeps only a salted scrypt
@@ -14,10 +14,16 @@ export function loginDigest(password: string): string {
   return createHash('sha512').update(password, 'utf8').digest('hex');
 }
 
-export async function hashLoginDigest(digest: string): Promise<string> {
+export interface HashParams {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+export async function hashLoginDigest(digest: string, params: HashParams = DEFAULT_PARAMS): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const hash = await derive(digest, salt, DEFAULT_PARAMS, KEY_LENGTH);
-  const { N, r, p } = DEFAULT_PARAMS;
+  const hash = await derive(digest, salt, params, KEY_LENGTH);
+  const { N, r, p } = params;
   return [PREFIX, N, r, p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
@@ -28,7 +34,7 @@ export async function verifyLoginDigest(digest: string, stored: string): Promise
 }
 
 interface StoredHash {
-  readonly params: { N: number; r: number; p: number };
+  readonly params: HashParams;
   readonly salt: Buffer;
   readonly hash: Buffer;
 }
@@ -47,7 +53,7 @@ export function parseStoredHash(stored: string): StoredHash {
   };
 }
 
-function derive(digest: string, salt: Buffer, params: ScryptOptions, keyLength: number): Promise<Buffer> {
+function derive(digest: string, salt: Buffer, params: HashParams, keyLength: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(digest, salt, keyLength, params, (error, key) => {
       if (error) reject(error);

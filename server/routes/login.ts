@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { Request, RequestHandler } from 'express';
 import type { DemoData } from '../demo_data.ts';
 import { escapeMarkup, htmlPage } from '../markup.ts';
-import { verifyLoginDigest } from '../password_hash.ts';
+import { hashLoginDigest, parseStoredHash, verifyLoginDigest } from '../password_hash.ts';
 import { accountsByName, sessionAccount } from './session_account.ts';
 
 export const SESSION_PAGE_PATH = '/session2';
@@ -11,15 +12,19 @@ export const SESSION_PAGE_PATH = '/session2';
  * new session and a 302 to the session page; the session cookie rides on that same answer, because the app
  * does not follow a 302 after a POST.
  */
-export function loginHandler(data: DemoData, log: (line: string) => void): RequestHandler {
+export function loginHandler(
+  data: DemoData,
+  log: (line: string) => void,
+  verify: LoginVerifier = verifyLoginDigest,
+): RequestHandler {
   const accounts = accountsByName(data.accounts);
+  const unknownNameHash = hashLikeTheAccounts(data);
   return async (req, res) => {
     const fields = formFields(req);
     const account = fields.username === undefined ? undefined : accounts.get(fields.username);
-    const accepted =
-      account !== undefined &&
-      fields.digest !== undefined &&
-      (await verifyLoginDigest(fields.digest, account.passwordHash));
+    // Every attempt costs one hash check, so that the answer's time does not tell which user names exist.
+    const matches = await verify(fields.digest ?? '', account?.passwordHash ?? (await unknownNameHash));
+    const accepted = account !== undefined && fields.digest !== undefined && matches;
     if (!accepted) {
       log('login refused');
       // The app counts any answer mentioning the session page as accepted; this body never does.
@@ -37,6 +42,19 @@ export function loginHandler(data: DemoData, log: (line: string) => void): Reque
     log(`login accepted for ${account.username}`);
     res.redirect(302, SESSION_PAGE_PATH);
   };
+}
+
+/** Checks a login digest against a stored hash. */
+export type LoginVerifier = (digest: string, stored: string) => Promise<boolean>;
+
+/** A hash of a random digest, as costly to check as the accounts' own: what unknown user names are checked against. */
+function hashLikeTheAccounts(data: DemoData): Promise<string> {
+  const first = data.accounts[0];
+  const params = first === undefined ? undefined : parseStoredHash(first.passwordHash).params;
+  const hash = hashLoginDigest(randomBytes(64).toString('hex'), params);
+  // Awaited by the first login; until then a failure must not count as unhandled.
+  hash.catch(() => undefined);
+  return hash;
 }
 
 /** GET /session2: where an accepted login points to. */

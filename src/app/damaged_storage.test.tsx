@@ -18,7 +18,9 @@ beforeAll(async () => {
     response.writeHead(302, { location: '/session2', 'set-cookie': 'connect.sid=s%3Aneu; Path=/' });
     response.end();
   });
-});
+  // The player form is fetched once a login is accepted; its first load here takes seconds.
+  await import('../pages/player_form_page.tsx');
+}, 30_000);
 
 afterAll(async () => {
   await server.close();

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../platform/platform.ts';
+import { useMessenger } from './messenger.tsx';
 
 /** The app's one screen stack with its five operations. */
 export interface Navigator {
@@ -21,7 +22,7 @@ export interface Navigator {
   replace(page: ReactElement): void;
   /** Closes the top screen, optionally with a result for the screen that waits for it. */
   pop(value?: unknown): void;
-  /** Removes every screen and shows one new screen. */
+  /** Removes every screen, and the message that is showing, and shows one new screen. */
   clearAndPush(page: ReactElement): void;
 }
 
@@ -44,12 +45,15 @@ const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<Route | null>(null);
 const BackHandlersContext = createContext<BackHandlerRegistry | null>(null);
 
-/** Dialogs and sheets register here so that the system back action closes them before the screen. */
+/** Dialogs and sheets register here while open, so that the system back action closes them before the screen. */
 class BackHandlerRegistry {
   private readonly handlers: BackHandler[] = [];
 
+  constructor(private readonly onOpened: () => void) {}
+
   add(handler: BackHandler): () => void {
     this.handlers.push(handler);
+    this.onOpened();
     return () => {
       const index = this.handlers.lastIndexOf(handler);
       if (index >= 0) this.handlers.splice(index, 1);
@@ -140,7 +144,15 @@ export function NavigatorHost(props: { readonly initialPage: ReactElement; reado
   // The authoritative stack, updated synchronously so that operations issued in one event see each other.
   const stackRef = useRef<readonly StackEntry[]>(stack);
   const mountedKeys = useRef(new Set<number>([0]));
-  const registry = useMemo(() => new BackHandlerRegistry(), []);
+  const messenger = useMessenger();
+  // A dialog or sheet that opens takes the message away, which would otherwise lie over its buttons.
+  const registry = useMemo(
+    () =>
+      new BackHandlerRegistry(() => {
+        messenger.clearMessage();
+      }),
+    [messenger],
+  );
 
   const commit = useCallback((next: readonly StackEntry[]) => {
     const removed = stackRef.current.filter((entry) => !next.includes(entry));
@@ -181,10 +193,12 @@ export function NavigatorHost(props: { readonly initialPage: ReactElement; reado
         commit(current.slice(0, -1));
       },
       clearAndPush(page) {
+        // What was said on the screens that are gone no longer applies (after a logout, say).
+        messenger.clearMessage();
         commit([entry(page)]);
       },
     };
-  }, [commit]);
+  }, [commit, messenger]);
 
   useEffect(() => {
     return platform().back.subscribe(() => {

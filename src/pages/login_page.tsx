@@ -8,7 +8,7 @@ import { PRIMARY_TEAL } from '../app/theme.ts';
 import { webUrl } from '../config.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { PlayerFormPage } from './player_form_page.tsx';
+import { PlayerFormScreen } from './player_form_screen.ts';
 import { AppLogo } from './widgets/app_logo.tsx';
 import { FilledInput } from './widgets/filled_input.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
@@ -55,7 +55,7 @@ export function LoginPage() {
       if (token === undefined || token === '') return;
       try {
         const accepted = await AuthService.ensureFreshSession({ forceRefresh: true });
-        if (route.isMounted() && accepted) navigator.replace(<PlayerFormPage />);
+        if (route.isMounted() && accepted) navigator.replace(<PlayerFormScreen />);
       } catch {
         // No network or a broken answer: the screen waits for the operator, without a message.
       }
@@ -76,7 +76,7 @@ export function LoginPage() {
       const accepted = await AuthService.login(trimmedUsername, password, false);
       if (!route.isMounted()) return;
       if (accepted) {
-        navigator.push(<PlayerFormPage />);
+        navigator.push(<PlayerFormScreen />);
       } else {
         messenger.showMessage('Falscher Benutzername oder Passwort');
       }
@@ -144,7 +144,17 @@ export function LoginPage() {
           '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
         }}
       >
-        {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : 'Anmelden'}
+        {/* The text keeps its room while the spinner stands over it, so that the button keeps its size. */}
+        <Box component="span" sx={{ visibility: busy ? 'hidden' : 'visible' }}>
+          Anmelden
+        </Box>
+        {busy && (
+          <CircularProgress
+            size={22}
+            thickness={5}
+            sx={{ color: '#FFFFFF', position: 'absolute', top: 'calc(50% - 11px)', left: 'calc(50% - 11px)' }}
+          />
+        )}
       </Button>
       <Divider />
       <Link

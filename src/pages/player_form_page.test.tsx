@@ -174,6 +174,13 @@ describe('names', () => {
     ['empty', '', false, false],
     ['two letters', 'Al', false, true],
     ['two letters within blanks', ' Al ', false, true],
+    ['"é" written as e and a combining accent', 'e\u0301', true, false],
+    ['a single emoji', '\u{1F44D}', true, false],
+    ['a family emoji of five code points', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}', true, false],
+    ['one letter and U+0085', 'a\u0085', true, false],
+    ['one letter within a no-break and an ideographic space', '\u00A0a\u3000', true, false],
+    ['two letters, one with a combining accent', 'Je\u0301', false, true],
+    ['two letters within U+0085', '\u0085Al\u0085', false, true],
   ])('first name %s', async (_case, firstName, messageShown, valid) => {
     await fillForm(firstName === '' ? 'x{Backspace}' : firstName, 'Mustermann', '19970422');
     expect(onTop(app).queryByText(NAME_TOO_SHORT) !== null).toBe(messageShown);

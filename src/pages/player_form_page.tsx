@@ -6,6 +6,7 @@ import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { PRIMARY_TEAL } from '../app/theme.ts';
 import type { MrzResult } from '../scanning/mrz_parser.ts';
 import { isAtLeast18 } from '../shared/age_rule.ts';
+import { trimWhiteSpace, userPerceivedCharacters } from '../shared/unicode_text.ts';
 import { PlayerCheckLoadingPage } from './player_check_loading_page.tsx';
 import { SettingsPage } from './settings_page.tsx';
 import { DateHintRow } from './widgets/date_hint_row.tsx';
@@ -37,12 +38,6 @@ export interface TextInputFormatter {
 const EMPTY_FIELD: FieldValue = { text: '', selection: null };
 const BIRTH_DATE_LENGTH = 10;
 const MIN_NAME_LENGTH = 2;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function userPerceivedCharacters(text: string): string[] {
-  return Array.from(graphemes.segment(text), (segment) => segment.segment);
-}
 
 function isCollapsed(selection: TextSelection | null): boolean {
   return selection === null || selection.start === selection.end;
@@ -181,8 +176,13 @@ function _ErrorLine(props: { readonly text: string }) {
   );
 }
 
+/** A name counts in user-perceived characters once the white space at its ends is gone. */
+function hasMinimumNameLength(text: string): boolean {
+  return userPerceivedCharacters(trimWhiteSpace(text)).length >= MIN_NAME_LENGTH;
+}
+
 function isTooShortName(text: string): boolean {
-  return text !== '' && text.trim().length < MIN_NAME_LENGTH;
+  return text !== '' && !hasMinimumNameLength(text);
 }
 
 /** The hub of the app: the guest's names and birth date, typed or scanned, and the start of the check. */
@@ -214,8 +214,8 @@ export function PlayerFormPage() {
   };
 
   const _isFormValid = (): boolean =>
-    firstName.text.trim().length >= MIN_NAME_LENGTH &&
-    surname.text.trim().length >= MIN_NAME_LENGTH &&
+    hasMinimumNameLength(firstName.text) &&
+    hasMinimumNameLength(surname.text) &&
     birthDate.text.length === BIRTH_DATE_LENGTH &&
     isAdult &&
     (!needsConfirmation || confirmed);

@@ -6,7 +6,7 @@ import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { platform } from '../platform/platform.ts';
 import type { QrDetection, QrScannerSession } from '../platform/qr_ports.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { PlayerFormPage } from './player_form_page.tsx';
+import { PlayerFormScreen } from './player_form_screen.ts';
 import { BackButton } from './widgets/back_button.tsx';
 
 /** The code's text is user name, "~", password. */
@@ -93,7 +93,7 @@ export function QrLoginPage() {
     if (!route.isMounted()) return;
     if (accepted) {
       // Busy stays set: the screen is gone.
-      navigator.replace(<PlayerFormPage />);
+      navigator.replace(<PlayerFormScreen />);
     } else {
       _showError('Login-Daten ungültig');
     }

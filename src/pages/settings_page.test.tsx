@@ -494,3 +494,74 @@ describe('the operating-site information', () => {
     },
   );
 });
+
+describe('overlapping operating-site queries', () => {
+  const meldungOf = (info: HTMLElement) => within(info).getByText(/^Meldung:/).parentElement?.textContent;
+
+  /** Until the app has done with the given number of answers: they have arrived and its reaction has run. */
+  async function afterAnswers(app: LaunchedApp, count: number): Promise<void> {
+    await waitFor(() => {
+      expect(app.transport.answered).toBe(count);
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+
+  it.each<{ readonly earlier: 'information' | 'failure'; readonly arrives: 'before' | 'after' }>([
+    { earlier: 'information', arrives: 'before' },
+    { earlier: 'failure', arrives: 'before' },
+    { earlier: 'information', arrives: 'after' },
+    { earlier: 'failure', arrives: 'after' },
+  ])(
+    'the latest query wins: an earlier $earlier arriving $arrives the later answer changes nothing',
+    async ({ earlier, arrives }) => {
+      const releases: (() => void)[] = [];
+      answerSiteInfo = (_request, response) => {
+        const status = releases.length === 0 && earlier === 'failure' ? 500 : 200;
+        const meldung = releases.length === 0 ? 'erste' : 'zweite';
+        releases.push(() => {
+          response.writeHead(status, { 'content-type': 'text/xml' }).end(`<MELDUNG>${meldung}</MELDUNG>`);
+        });
+      };
+      const app = await launch({ loggedInAs: 'anna.aufsteller' });
+      await app.openSettings();
+      tapTile('Betriebsstätten-Info');
+      await waitFor(() => {
+        expect(releases).toHaveLength(1);
+      });
+      act(() => {
+        app.device.back.press();
+      });
+      await waitFor(() => {
+        expect(progressIndicator()).toBeNull();
+      });
+      tapTile('Betriebsstätten-Info');
+      await waitFor(() => {
+        expect(releases).toHaveLength(2);
+      });
+      const [releaseEarlier, releaseLater] = releases as [() => void, () => void];
+
+      if (arrives === 'before') {
+        releaseEarlier();
+        await afterAnswers(app, 1);
+        expect(progressIndicator()).toBeVisible();
+        expect(screen.queryByRole('dialog', { name: 'Betriebsstätten-Info' })).toBeNull();
+        releaseLater();
+        const info = await sheet('Betriebsstätten-Info');
+        expect(meldungOf(info)).toBe('Meldung: zweite\n');
+      } else {
+        releaseLater();
+        const info = await sheet('Betriebsstätten-Info');
+        releaseEarlier();
+        await afterAnswers(app, 2);
+        expect(meldungOf(info)).toBe('Meldung: zweite\n');
+        expect(screen.getAllByRole('dialog', { name: 'Betriebsstätten-Info' })).toHaveLength(1);
+      }
+      await waitFor(() => {
+        expect(progressIndicator()).toBeNull();
+      });
+      expect(screen.queryByText('Betriebsstätten-Info nicht verfügbar')).toBeNull();
+    },
+  );
+});

@@ -29,6 +29,7 @@ import { AuthService } from '../services/auth_service.ts';
 import { OasisService } from '../services/oasis_service.ts';
 import type { BetriebsstaetteInfo } from '../services/oasis_site_info.ts';
 import { StatsService } from '../services/stats_service.ts';
+import { trimWhiteSpace } from '../shared/unicode_text.ts';
 import { LoginPage } from './login_page.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
 import { BackButton } from './widgets/back_button.tsx';
@@ -48,6 +49,8 @@ interface _SettingsScreen {
   showSheet(title: string, content: ReactNode): Promise<void>;
   /** Shows the modal progress dialog; the returned operation closes it if it is still open. */
   showProgressDialog(): () => void;
+  /** Starts a site query; the returned operation tells whether no later one has started since. */
+  beginSiteQuery(): () => boolean;
   readonly navigator: Navigator;
 }
 
@@ -240,18 +243,21 @@ async function _showBetriebsstaetteInfo(screen: _SettingsScreen): Promise<void> 
     screen.showMessage('Bitte erneut anmelden und die Info abrufen.');
     return;
   }
+  // A query whose dialog was closed with back may still be under way when the operator asks again: only the
+  // latest one may close the dialog and show its sheet or message.
+  const isLatest = screen.beginSiteQuery();
   const closeProgressDialog = screen.showProgressDialog();
   let info: BetriebsstaetteInfo;
   try {
     info = await OasisService.fetchBetriebsstaetteInfo(cookie);
   } catch {
     // Which failure it was is of no use to the operator.
-    if (!screen.isShown()) return;
+    if (!screen.isShown() || !isLatest()) return;
     closeProgressDialog();
     screen.showMessage('Betriebsstätten-Info nicht verfügbar');
     return;
   }
-  if (!screen.isShown()) return;
+  if (!screen.isShown() || !isLatest()) return;
   closeProgressDialog();
   await screen.showSheet(
     'Betriebsstätten-Info',
@@ -271,7 +277,7 @@ function _formatBetriebsstaetteInfoSpan(info: BetriebsstaetteInfo): ReactElement
   return (
     <Typography component="div" variant="body1" sx={{ color: '#000000', whiteSpace: 'pre-wrap' }}>
       {lines.map(([label, value]) => {
-        const shown = value?.trim() ?? '';
+        const shown = trimWhiteSpace(value ?? '');
         return (
           <span key={label}>
             <b>{label}</b>
@@ -338,6 +344,7 @@ export function SettingsPage() {
   const route = useRoute();
   const messenger = useMessenger();
   const { overlays, showSheet, showProgressDialog } = useSettingsOverlays();
+  const latestSiteQuery = useRef(0);
   const screen = useMemo<_SettingsScreen>(
     () => ({
       isShown: () => route.isMounted(),
@@ -346,6 +353,11 @@ export function SettingsPage() {
       },
       showSheet,
       showProgressDialog,
+      beginSiteQuery: () => {
+        latestSiteQuery.current += 1;
+        const query = latestSiteQuery.current;
+        return () => latestSiteQuery.current === query;
+      },
       navigator,
     }),
     [route, messenger, showSheet, showProgressDialog, navigator],
@@ -404,8 +416,15 @@ export function SettingsPage() {
           >
             <Person sx={{ color: PRIMARY_TEAL }} />
           </Box>
+          {/* A user name without break points still wraps, at any character, inside the card. */}
           <Typography
-            sx={{ color: '#FFFFFF', fontWeight: 600, whiteSpace: 'pre-wrap', minWidth: 0 }}
+            sx={{
+              color: '#FFFFFF',
+              fontWeight: 600,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              minWidth: 0,
+            }}
           >{`Angemeldet als\n${username}`}</Typography>
         </Box>
         <_SettingsCard>

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   readRequestBody,
   startLocalHttpsServer,
@@ -18,6 +18,8 @@ import {
   type HttpRequest,
 } from './http_client.ts';
 import { NodeHttpTransport } from './node/node_http_transport.ts';
+import type { HttpTransport, RawHttpResponse } from './ports.ts';
+import { RecordingTransport } from '../testing/recording_transport.ts';
 
 /** What a server was sent, as it arrived. */
 interface Received {
@@ -34,6 +36,7 @@ interface Received {
 //   /bytes?hex=<hex>&status=<status>   answers exactly these body bytes
 //   /headers                           a fixed set of headers, some repeated
 //   /hold                              never answers
+//   /bad-cookies                       Set-Cookie values that a cookie parser cannot fully read
 //   anything else                      200 "done"
 function serve(server: Received['server']) {
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -71,6 +74,13 @@ function serve(server: Received['server']) {
         'gone=; Expires=Thu, 01 Jan 1970 00:00:00 GMT',
       ]);
       response.end();
+    } else if (route === 'bad-cookies') {
+      response.setHeader('set-cookie', [
+        'connect.sid=s%3Aok; Expires=someday; Max-Age=soon; Path=/',
+        'constructor=x',
+        'lang=de; __proto__=y',
+      ]);
+      response.end();
     } else if (route === 'hold') {
       held.push(request);
     } else {
@@ -83,12 +93,14 @@ const received: Received[] = [];
 const held: IncomingMessage[] = [];
 let service: LocalHttpsServer;
 let foreign: LocalHttpsServer;
+let transport: RecordingTransport;
 let client: HttpClient;
 
 beforeAll(async () => {
   service = await startLocalHttpsServer(serve('service'));
   foreign = await startLocalHttpsServer(serve('foreign'));
-  client = new HttpClient(new NodeHttpTransport({ ca: `${service.ca}\n${foreign.ca}` }));
+  transport = new RecordingTransport(new NodeHttpTransport({ ca: `${service.ca}\n${foreign.ca}` }));
+  client = new HttpClient(transport);
 });
 
 afterAll(async () => {
@@ -100,8 +112,9 @@ afterAll(async () => {
 /** Sends the request and returns the answer with the requests the servers received meanwhile. */
 async function exchange(request: HttpRequest) {
   const before = received.length;
+  const sentBefore = transport.sent.length;
   const response = await client.request(request);
-  return { response, requests: received.slice(before) };
+  return { response, requests: received.slice(before), sent: transport.sent.slice(sentBefore) };
 }
 
 function headerOf(request: Received | undefined, name: string): string[] {
@@ -112,14 +125,25 @@ function headerOf(request: Received | undefined, name: string): string[] {
 
 describe('redirects', () => {
   it('re-sends a POST answered by 303 as a GET without body and body headers', async () => {
-    const { response, requests } = await exchange({
+    const { response, requests, sent } = await exchange({
       method: 'POST',
       url: `${service.origin}/redirect/303?to=/final`,
       headers: [
         ['content-type', 'application/x-www-form-urlencoded'],
+        ['Content-Length', '21'],
         ['x-trace', 'kept'],
       ],
       body: 'username=a&password=b',
+    });
+    // What the client asks of the transport, before any transport fills in defaults of its own.
+    expect(sent[1]).toEqual({
+      method: 'GET',
+      url: `${service.origin}/final`,
+      headers: [
+        ['x-trace', 'kept'],
+        ['user-agent', 'Lumora'],
+        ['accept-encoding', 'identity'],
+      ],
     });
     expect(response.status).toBe(200);
     expect(response.url).toBe(`${service.origin}/final`);
@@ -143,11 +167,19 @@ describe('redirects', () => {
     expect(requests).toHaveLength(1);
   });
 
-  it.each([301, 302, 303, 307, 308])('follows %i for a GET, which stays a GET', async (status) => {
+  it.each([
+    [301, ['text/xml']],
+    [302, ['text/xml']],
+    [303, []],
+    [307, ['text/xml']],
+    [308, ['text/xml']],
+  ])('follows %i for a GET, which stays a GET (content-type on the hop: %j)', async (status, contentType) => {
     const { response, requests } = await exchange({
       method: 'GET',
       url: `${service.origin}/redirect/${status}?to=/final`,
+      headers: [['content-type', 'text/xml']],
     });
+    expect(headerOf(requests[1], 'content-type')).toEqual(contentType);
     expect(response.status).toBe(200);
     expect(response.url).toBe(`${service.origin}/final`);
     expect(response.body).toBe('done');
@@ -241,6 +273,24 @@ describe('request headers and body', () => {
     expect(headerOf(request, 'host')).toEqual([service.host]);
   });
 
+  it('sends a byte body byte for byte, with only the standard headers added', async () => {
+    // Not UTF-8 on purpose: a body re-encoded as text would no longer be these bytes.
+    const bytes = Uint8Array.from([0xff, 0x00, 0xc3, 0x28, 0x0a, 0x80]);
+    const { requests, sent } = await exchange({ method: 'POST', url: `${service.origin}/echo`, body: bytes });
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        url: `${service.origin}/echo`,
+        headers: [
+          ['user-agent', 'Lumora'],
+          ['accept-encoding', 'identity'],
+        ],
+        body: bytes,
+      },
+    ]);
+    expect(headerOf(requests[0], 'content-length')).toEqual(['6']);
+  });
+
   it('keeps a standard header that the caller set, in any case, instead of adding its own', async () => {
     const { requests } = await exchange({
       method: 'GET',
@@ -309,6 +359,20 @@ describe('answers', () => {
       sameSite: 'Lax',
     });
     expect(response.cookies[2]).toMatchObject({ name: 'gone', value: '', expires: new Date(0) });
+  });
+
+  it('reads what it can of malformed Set-Cookie values and writes nothing to the console', async () => {
+    const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    const response = await client.request({ method: 'GET', url: `${service.origin}/bad-cookies` });
+    expect(response.cookies.map(({ name, value }) => `${name}=${value}`)).toEqual([
+      'connect.sid=s%3Aok',
+      'lang=de',
+    ]);
+    expect(response.cookies[0]).not.toHaveProperty('expires');
+    expect(response.cookies[0]).not.toHaveProperty('maxAge');
+    for (const calls of consoleCalls) expect(calls).not.toHaveBeenCalled();
   });
 
   it.each(['content-type', 'Content-Type', 'CONTENT-TYPE'])(
@@ -381,6 +445,62 @@ describe('failures', () => {
     await expect(closing.request({ method: 'GET', url: `${service.origin}/echo` })).rejects.toBeInstanceOf(
       ClientClosedError,
     );
+    await expect(closing.request({ method: 'GET', url: 'http://127.0.0.1/' })).rejects.toBeInstanceOf(
+      ClientClosedError,
+    );
+  });
+
+  const answered: RawHttpResponse = { status: 200, headers: [], body: new TextEncoder().encode('done') };
+  it.each<[string, HttpTransport['send']]>([
+    ['a transport that ignores the abort and never settles', () => new Promise<never>(() => undefined)],
+    ['a transport that has just answered, before the caller saw the answer', () => Promise.resolve(answered)],
+  ])('close() ends the request with ClientClosedError on %s', async (_case, send) => {
+    const closing = new HttpClient({ send });
+    const pending = closing.request({ method: 'GET', url: `${service.origin}/echo` });
+    closing.close();
+    await expect(pending).rejects.toBeInstanceOf(ClientClosedError);
+  });
+
+  it('close() between two redirect hops lets no further request reach the transport', async () => {
+    const sent: string[] = [];
+    // The client reads the Location of a redirect after the hop has returned and before the next one starts:
+    // closing right then lands exactly between the two hops.
+    const locationOnly: RawHttpResponse['headers'] = [['location', '/next']];
+    const redirectHeaders = new Proxy(locationOnly, {
+      get(target, property, receiver) {
+        if (property === 'filter') closing.close();
+        return Reflect.get(target, property, receiver) as unknown;
+      },
+    });
+    const closing = new HttpClient({
+      send: (request) => {
+        sent.push(request.url);
+        return Promise.resolve({ status: 302, headers: redirectHeaders, body: new Uint8Array() });
+      },
+    });
+    await expect(closing.request({ method: 'GET', url: `${service.origin}/first` })).rejects.toBeInstanceOf(
+      ClientClosedError,
+    );
+    expect(sent).toEqual([`${service.origin}/first`]);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'an error code',
+      Object.assign(new Error('connect ECONNRESET 10.0.0.1:443'), { code: 'ECONNRESET' }),
+      ' (ECONNRESET)',
+    ],
+    ['an error without a code', new TypeError('header value connect.sid=secret is invalid'), ' (TypeError)'],
+    ['a code that is not a text', { code: 7, message: 'connect.sid=secret' }, ''],
+    ['something that is not an error', 'connect.sid=secret', ''],
+    ['nothing at all', undefined, ''],
+    ['null', null, ''],
+  ])('names a transport failure with %s by its kind only', async (_case, cause, suffix) => {
+    const failing = new HttpClient({ send: () => Promise.reject(cause as Error) });
+    const error = await captureRejection(failing.request({ method: 'GET', url: `${service.origin}/echo` }));
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).message).toBe(`HTTP transport failed${suffix}`);
+    expect((error as TransportError).cause).toBe(cause);
   });
 });
 

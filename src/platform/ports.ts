@@ -45,6 +45,11 @@ export interface SecureStorage {
 export interface DebugLog {
   /** One line of text; never a password, digest or cookie. */
   write(line: string): void;
+  /**
+   * One line that carries a guest's personal data after its prefix (a scanned MRZ line). Release builds of
+   * the phone app write the data with every letter and digit masked; debug builds and the browser in full.
+   */
+  writeGuestData(prefix: string, data: string): void;
 }
 
 export interface WebOpener {

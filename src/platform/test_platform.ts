@@ -22,9 +22,16 @@ import type {
 
 export class MemoryDebugLog implements DebugLog {
   readonly lines: string[] = [];
+  /** The lines written as guest data, which a release build masks. */
+  readonly guestDataLines: string[] = [];
 
   write(line: string): void {
     this.lines.push(line);
+  }
+
+  writeGuestData(prefix: string, data: string): void {
+    this.lines.push(`${prefix}${data}`);
+    this.guestDataLines.push(`${prefix}${data}`);
   }
 }
 

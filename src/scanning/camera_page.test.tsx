@@ -329,7 +329,7 @@ describe('accepted documents', () => {
 
     expect(results).toEqual([MrzParser.parse(lines.join('\n'))]);
     expect(app.pages()).toHaveLength(1);
-    expect(testPlatform.debugLog.lines).toEqual(lines.map((line) => `MRZ OCR line: ${line}`));
+    expect(testPlatform.debugLog.guestDataLines).toEqual(lines.map((line) => `MRZ OCR line: ${line}`));
     expect(camera().calls.slice(-2)).toEqual(['stopImageStream', 'dispose']);
     expect(camera().usedAfterRelease).toEqual([]);
     expect(recognizer().closed).toBe(true);

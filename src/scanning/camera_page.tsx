@@ -17,8 +17,8 @@ import type {
 } from '../platform/camera_ports.ts';
 import { FRAME_FORMAT_CODES } from '../platform/camera_ports.ts';
 import { platform } from '../platform/platform.ts';
-import { _extractMrzLinesFromBlocks, _filterValidMrzLines, _scanRectForImage } from './mrz_line_selection.ts';
-import { MrzParser, type MrzResult } from './mrz_parser.ts';
+import { mrzOfFrame } from './mrz_line_selection.ts';
+import type { MrzResult } from './mrz_parser.ts';
 import { rejectionOf } from './mrz_acceptance.ts';
 import { filledButtonSx } from '../pages/widgets/button_styles.ts';
 import { useAlertDialog } from '../pages/widgets/alert_dialog.tsx';
@@ -237,10 +237,8 @@ class _CameraPageState {
     try {
       const recognized = await this._recognizer.processImage(this._inputImageFor(frame));
       if (this.isRemoved()) return;
-      let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
-      if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
-      const result = MrzParser.parse(lines.join('\n'));
-      for (const line of lines) platform().debugLog.write(`MRZ OCR line: ${line}`);
+      const { lines, result } = mrzOfFrame(recognized, frame);
+      for (const line of lines) platform().debugLog.writeGuestData('MRZ OCR line: ', line);
       if (result === undefined) {
         if (this._mrzDetected) {
           this._mrzDetected = false;
@@ -305,7 +303,16 @@ function _GuideBand(props: { readonly mrzDetected: boolean }) {
         justifyContent: 'center',
       }}
     >
-      <Typography sx={{ color: colour, fontWeight: 700, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
+      <Typography
+        sx={{
+          color: colour,
+          fontWeight: 700,
+          px: 1,
+          borderRadius: 1,
+          // Readable on a light document as well as on a dark background.
+          backgroundColor: 'rgba(0,0,0,0.55)',
+        }}
+      >
         {props.mrzDetected ? 'MRZ erkannt \u2713' : 'MRZ hier platzieren'}
       </Typography>
     </Box>
@@ -344,7 +351,7 @@ function _InstructionCard() {
       >
         {'<<<<<<\n<<<<<<'}
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 13, whiteSpace: 'pre-line' }}>
+      <Typography sx={{ color: '#FFFFFF', fontSize: 12, lineHeight: 1.4, whiteSpace: 'pre-line' }}>
         {'Scanne die MRZ-Zeilen mit ca. 15 cm Abstand\nund vermeide weitere Texte im Bild.'}
       </Typography>
     </Box>

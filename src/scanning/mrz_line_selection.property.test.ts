@@ -20,16 +20,26 @@ function middleOf(box: PixelRect): number {
   return box.top + (box.bottom - box.top) / 2;
 }
 
-/** The cleaned text of a line that may be an MRZ line inside the band, else undefined. */
-function qualifyingText(line: RecognizedLine, band: PixelRect): string | undefined {
+function isInBand(line: RecognizedLine, band: PixelRect): boolean {
   const middle = middleOf(line.boundingBox);
-  if (!(band.top <= middle && middle <= band.bottom)) return undefined;
+  return band.top <= middle && middle <= band.bottom;
+}
+
+/** The cleaned text of a line whose characters may be an MRZ line, wherever it lies, else undefined. */
+function mrzText(line: RecognizedLine): string | undefined {
   const cleaned = line.text.trim().toUpperCase().replaceAll(' ', '');
   return cleaned.length >= 25 && /^[A-Z0-9<]+$/.test(cleaned) ? cleaned : undefined;
 }
 
-function qualifyingLines(block: RecognizedBlock, band: PixelRect): RecognizedLine[] {
-  return block.lines.filter((line) => qualifyingText(line, band) !== undefined);
+/** The cleaned text of a line that may be an MRZ line inside the band, else undefined. */
+function qualifyingText(line: RecognizedLine, band: PixelRect): string | undefined {
+  return isInBand(line, band) ? mrzText(line) : undefined;
+}
+
+/** A block's MRZ lines when the band holds at least one of them: those outside it count too. */
+function blockMrzLines(block: RecognizedBlock, band: PixelRect): RecognizedLine[] {
+  const lines = block.lines.filter((line) => mrzText(line) !== undefined);
+  return lines.some((line) => isInBand(line, band)) ? lines : [];
 }
 
 function recognized(blocks: readonly RecognizedBlock[]): RecognizedText {
@@ -57,14 +67,12 @@ const line = fc.record({ text: lineText, boundingBox: box });
 const block = fc.record({ boundingBox: box, lines: fc.array(line, { maxLength: 4 }) });
 
 describe('_extractMrzLinesFromBlocks', () => {
-  it('takes the block with the most qualifying lines, the lowest on a tie, else all single lines top to bottom', () => {
+  it('takes the block with the most MRZ lines of a block in the band, the lowest on a tie, else all single lines in the band top to bottom', () => {
     fc.assert(
       fc.property(fc.array(block, { maxLength: 5 }), (blocks) => {
         const selected = _extractMrzLinesFromBlocks(recognized(blocks), BAND);
-        const perBlock = blocks.map((candidate) => qualifyingLines(candidate, BAND));
+        const perBlock = blocks.map((candidate) => blockMrzLines(candidate, BAND));
         const most = Math.max(0, ...perBlock.map((lines) => lines.length));
-        const cleaned = (lines: readonly RecognizedLine[]) =>
-          lines.map((entry) => qualifyingText(entry, BAND));
         if (most >= 2) {
           const lowestTop = Math.max(
             ...blocks
@@ -74,11 +82,16 @@ describe('_extractMrzLinesFromBlocks', () => {
           const winners = blocks
             .map((entry, index) => ({ entry, lines: perBlock[index] ?? [] }))
             .filter(({ entry, lines }) => lines.length === most && entry.boundingBox.top === lowestTop)
-            .map(({ lines }) => cleaned(lines));
+            .map(({ lines }) => lines.map(mrzText));
           expect(winners).toContainEqual(selected);
           return;
         }
-        const singles = perBlock.flat();
+        const cleaned = (lines: readonly RecognizedLine[]) =>
+          lines.map((entry) => qualifyingText(entry, BAND));
+        const singlesByBlock = blocks.map((candidate) =>
+          candidate.lines.filter((entry) => qualifyingText(entry, BAND) !== undefined),
+        );
+        const singles = singlesByBlock.flat();
         expect([...selected].sort()).toStrictEqual(cleaned(singles).sort());
         const tops = selected.map(
           (text) => singles.find((entry) => qualifyingText(entry, BAND) === text)?.boundingBox.top ?? NaN,
@@ -91,7 +104,7 @@ describe('_extractMrzLinesFromBlocks', () => {
     );
   });
 
-  it('selects only lines whose middle lies in the band, whatever numbers the recogniser gives', () => {
+  it('selects only MRZ lines of blocks with a line in the band, whatever numbers the recogniser gives', () => {
     const anyNumber = fc.oneof(fc.double(), fc.constantFrom(NaN, Infinity, -Infinity, BAND.top, BAND.bottom));
     const anyBox = fc
       .tuple(anyNumber, anyNumber)
@@ -100,13 +113,13 @@ describe('_extractMrzLinesFromBlocks', () => {
     const anyBlock = fc.record({ boundingBox: anyBox, lines: fc.array(anyLine, { maxLength: 3 }) });
     fc.assert(
       fc.property(fc.array(anyBlock, { maxLength: 4 }), (blocks) => {
-        const inBand = new Set(
+        const allowed = new Set(
           blocks.flatMap((entry) =>
-            entry.lines.flatMap((candidate) => qualifyingText(candidate, BAND) ?? []),
+            blockMrzLines(entry, BAND).flatMap((candidate) => mrzText(candidate) ?? []),
           ),
         );
         for (const selected of _extractMrzLinesFromBlocks(recognized(blocks), BAND)) {
-          expect(inBand).toContain(selected);
+          expect(allowed).toContain(selected);
         }
       }),
       { numRuns: 2000 },

@@ -144,6 +144,29 @@ describe('_extractMrzLinesFromBlocks: which lines are returned', () => {
       recognized(block(line(CARD_TOP, 700), line(CARD_MIDDLE, 730), line(CARD_NAME, 760))),
       [],
     ],
+    [
+      'a card that the band cuts below its second line, with all three lines',
+      recognized(block(line(CARD_TOP, 520), line(CARD_MIDDLE, 550), line(CARD_NAME, 580))),
+      [CARD_TOP, CARD_MIDDLE, CARD_NAME],
+    ],
+    [
+      'a card with only its last line in the band, with all three lines',
+      recognized(block(line(CARD_TOP, 380), line(CARD_MIDDLE, 410), line(CARD_NAME, 445))),
+      [CARD_TOP, CARD_MIDDLE, CARD_NAME],
+    ],
+    [
+      "a cut block's line outside the band joins it; another block's line there stays out",
+      recognized(
+        block(line(PASSPORT_TOP, 700)),
+        block(line(CARD_TOP, 520), line(CARD_MIDDLE, 550), line(CARD_NAME, 580)),
+      ),
+      [CARD_TOP, CARD_MIDDLE, CARD_NAME],
+    ],
+    [
+      'a cut block of two beats single lines of other blocks in the band',
+      recognized(block(line(CARD_TOP, 450)), block(line(PASSPORT_TOP, 540), line(PASSPORT_BOTTOM, 575))),
+      [PASSPORT_TOP, PASSPORT_BOTTOM],
+    ],
     ['no blocks at all', recognized(), []],
   ])('%s', (_case, text, expected) => {
     expect(_extractMrzLinesFromBlocks(text, BAND)).toEqual(expected);
@@ -173,6 +196,17 @@ describe('the MRZ of a 1920 × 1080 frame', () => {
     const selected = _extractMrzLinesFromBlocks(text, band);
 
     expect(selected).toEqual([...GERMAN_ID_CARD]);
+    expect(MrzParser.parse(selected.join('\n'))).toStrictEqual(new MrzResult(germanIdCardFields));
+  });
+
+  it('held 40 px below the middle, cut by the band, is still read as the card', () => {
+    const text = recognized(
+      address,
+      block(...mrzLines.map((item, index) => line(item, 540 + index * 40, 30))),
+    );
+
+    const selected = _extractMrzLinesFromBlocks(text, band);
+
     expect(MrzParser.parse(selected.join('\n'))).toStrictEqual(new MrzResult(germanIdCardFields));
   });
 

@@ -3,7 +3,7 @@
 // and by character set.
 
 import type { PixelRect, RecognizedLine, RecognizedText } from '../platform/ports.ts';
-import { extractMrzCandidateLines, MIN_MRZ_LINE_LENGTH } from './mrz_parser.ts';
+import { extractMrzCandidateLines, MIN_MRZ_LINE_LENGTH, MrzParser, type MrzResult } from './mrz_parser.ts';
 
 /** The guide band over the preview covers the same share of the height. */
 const SCAN_BAND_HEIGHT_SHARE = 0.12;
@@ -34,40 +34,52 @@ export function _scanRectForImage(frame: FrameSize): PixelRect {
   return { left: 0, top, right: frame.width, bottom: top + bandHeight };
 }
 
-/** The line's cleaned text when it may be an MRZ line inside the band, else undefined. */
-function qualifyingText(line: RecognizedLine, scanRect: PixelRect): string | undefined {
+/** The line's cleaned text when its characters may be an MRZ line, wherever it lies; else undefined. */
+function mrzText(line: RecognizedLine): string | undefined {
+  const cleaned = line.text.trim().toUpperCase().replaceAll(' ', '');
+  return cleaned.length >= MIN_MRZ_LINE_LENGTH && MRZ_CHARACTERS.test(cleaned) ? cleaned : undefined;
+}
+
+function isInBand(line: RecognizedLine, scanRect: PixelRect): boolean {
   const box = line.boundingBox;
   const middle = box.top + (box.bottom - box.top) / 2;
   // Written so that a middle that is not a number (a box without a position) lies outside the band.
-  if (!(middle >= scanRect.top && middle <= scanRect.bottom)) return undefined;
-  const cleaned = line.text.trim().toUpperCase().replaceAll(' ', '');
-  if (cleaned.length < MIN_MRZ_LINE_LENGTH || !MRZ_CHARACTERS.test(cleaned)) return undefined;
-  return cleaned;
+  return middle >= scanRect.top && middle <= scanRect.bottom;
+}
+
+interface _TextQualifyingLine extends _MrzLineCandidate {
+  readonly inBand: boolean;
 }
 
 /**
  * The MRZ lines of one frame, cleaned (upper case, no spaces), possibly none. The recogniser usually keeps
  * the MRZ together in one block, so the block with the most qualifying lines wins, the lower one on a tie
- * (the MRZ sits at the bottom of the document). Only when no block has two of them are the single lines of
- * all blocks taken, top to bottom.
+ * (the MRZ sits at the bottom of the document). A block that the band cuts, with some of its MRZ lines
+ * inside and some just outside, counts with all of them: a card held a little off-centre must not lose a
+ * line and be read as a passport. Only when no block has two such lines are the single lines inside the
+ * band taken, of all blocks, top to bottom.
  */
 export function _extractMrzLinesFromBlocks(recognized: RecognizedText, scanRect: PixelRect): string[] {
-  const qualifyingByBlock = recognized.blocks.map((block) => ({
+  const linesByBlock = recognized.blocks.map((block) => ({
     top: block.boundingBox.top,
-    lines: block.lines.flatMap((line): _MrzLineCandidate[] => {
-      const text = qualifyingText(line, scanRect);
-      return text === undefined ? [] : [{ top: line.boundingBox.top, text }];
+    lines: block.lines.flatMap((line): _TextQualifyingLine[] => {
+      const text = mrzText(line);
+      return text === undefined
+        ? []
+        : [{ top: line.boundingBox.top, text, inBand: isInBand(line, scanRect) }];
     }),
   }));
 
-  const blockCandidates: _MrzBlockCandidate[] = qualifyingByBlock
-    .filter((block) => block.lines.length >= 2)
+  const blockCandidates: _MrzBlockCandidate[] = linesByBlock
+    .filter((block) => block.lines.length >= 2 && block.lines.some((line) => line.inBand))
     .map((block) => ({ top: block.top, lines: block.lines.map((line) => line.text) }));
   blockCandidates.sort((a, b) => b.lines.length - a.lines.length || b.top - a.top);
   const bestBlock = blockCandidates[0];
   if (bestBlock !== undefined) return [...bestBlock.lines];
 
-  const lineCandidates = qualifyingByBlock.flatMap((block) => block.lines);
+  const lineCandidates: _MrzLineCandidate[] = linesByBlock.flatMap((block) =>
+    block.lines.filter((line) => line.inBand),
+  );
   lineCandidates.sort((a, b) => a.top - b.top);
   return lineCandidates.map((line) => line.text);
 }
@@ -75,4 +87,17 @@ export function _extractMrzLinesFromBlocks(recognized: RecognizedText, scanRect:
 /** The camera screen's fallback when the band holds no MRZ line: the parser's own filter over the full text. */
 export function _filterValidMrzLines(text: string): string[] {
   return extractMrzCandidateLines(text);
+}
+
+export interface FrameMrz {
+  /** The lines that were parsed: those in the band, else those of the full-text fallback. */
+  readonly lines: readonly string[];
+  readonly result: MrzResult | undefined;
+}
+
+/** One frame's MRZ: the lines in its scan band, or the full-text fallback when there are none, parsed. */
+export function mrzOfFrame(recognized: RecognizedText, frame: FrameSize): FrameMrz {
+  let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
+  if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
+  return { lines, result: MrzParser.parse(lines.join('\n')) };
 }

@@ -96,6 +96,35 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** What an earlier run of the app left on the device; an absent field is not stored at all. */
+async function storeSession(session: {
+  readonly username?: string;
+  readonly loginToken?: string;
+  readonly sessionCookie?: string;
+  readonly sessionCreatedAt?: Date;
+}): Promise<void> {
+  if (session.username !== undefined)
+    localStorage.setItem('CapacitorStorage.auth.username', session.username);
+  if (session.sessionCreatedAt !== undefined) {
+    localStorage.setItem(
+      'CapacitorStorage.auth.sessionCreatedAt',
+      String(session.sessionCreatedAt.getTime()),
+    );
+  }
+  if (session.loginToken !== undefined) await secureStorage.setItem('auth.loginToken', session.loginToken);
+  if (session.sessionCookie !== undefined)
+    await secureStorage.setItem('auth.sessionCookie', session.sessionCookie);
+}
+
+/** The error WebCrypto raises for sealed bytes that do not open: a damaged value, or a key that is gone. */
+async function decryptionFailure(): Promise<Error> {
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['decrypt']);
+  return crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(12) }, key, new Uint8Array(32)).then(
+    () => new Error('the damaged bytes opened'),
+    (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+  );
+}
+
 function storedPreferences(): Record<string, string> {
   const entries: Record<string, string> = {};
   for (let i = 0; i < localStorage.length; i += 1) {
@@ -121,6 +150,11 @@ describe('the login answer', () => {
       false,
     ],
     ['200, credentials "True" accepts', { status: 200, body: '{"credentials":"True"}' }, true],
+    [
+      '200, an unknown credentials text alone refuses',
+      { status: 200, body: '{"credentials":"denied"}' },
+      false,
+    ],
     [
       '200, another credentials text falls through to response',
       { status: 200, body: '{"credentials":"pending","response":"true"}' },
@@ -152,6 +186,7 @@ describe('the login answer', () => {
     ['200 with the plain word ok', { status: 200, body: 'ok' }, false],
     ['200 with a non-JSON body holding :true', { status: 200, body: 'result:true' }, true],
     ['200 with the JSON number 1', { status: 200, body: '1' }, false],
+    ['200 with the JSON value null', { status: 200, body: 'null' }, false],
     ['200 with a JSON array holding "true"', { status: 200, body: '["true"]' }, true],
     ['201 is read like 200', { status: 201, body: '{"success":"true"}' }, true],
     ['204 is refused whatever the body', { status: 204 }, false],
@@ -355,6 +390,76 @@ describe('the stored session', () => {
     expect((await startApp()).sessionCookie).toBe('connect.sid=s%3AsessionOne.sig');
   });
 
+  it('a first accepted login without a cookie stores no cookie at all', async () => {
+    answerFor = () => ({ status: 302, headers: [['location', '/session2']] });
+    const auth = await startApp();
+    expect(await auth.login('aufsteller.demo', 'geheim', false)).toBe(true);
+    expect(auth.sessionCookie).toBeUndefined();
+    expect(await secureStorage.getItem('auth.sessionCookie')).toBeNull();
+    expect((await startApp()).sessionCookie).toBeUndefined();
+  });
+
+  it('a login before start-up keeps the session in memory only', async () => {
+    vi.resetModules();
+    const { installTestPlatform } = await import('../platform/test_platform.ts');
+    const { appConfig } = await import('../config.ts');
+    appConfig.apiHost = server.host;
+    installTestPlatform({ ca: server.ca, secureStorage });
+    const { AuthService } = await import('./auth_service.ts');
+    expect(await AuthService.login('aufsteller.demo', 'geheim', false)).toBe(true);
+    expect(AuthService.sessionCookie).toBe('connect.sid=s%3AsessionOne.sig');
+    expect(storedPreferences()).toEqual({});
+    expect(await secureStorage.getItem('auth.loginToken')).toBeNull();
+  });
+
+  it.each([
+    ['the credential', 'auth.loginToken', [undefined, 'connect.sid=s%3AsessionOne.sig']],
+    ['the cookie', 'auth.sessionCookie', ['geheim', undefined]],
+  ])(
+    'discards %s when it cannot be read back, keeps the other, and names only the key',
+    async (_case, damagedKey, held) => {
+      await storeSession({
+        username: 'aufsteller.demo',
+        loginToken: 'geheim',
+        sessionCookie: 'connect.sid=s%3AsessionOne.sig',
+      });
+      const intact = secureStorage;
+      const damage = await decryptionFailure();
+      secureStorage = {
+        getItem: (key) => (key === damagedKey ? Promise.reject(damage) : intact.getItem(key)),
+        setItem: (key, value) => intact.setItem(key, value),
+        removeItem: (key) => intact.removeItem(key),
+      };
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const auth = await startApp();
+      expect([auth.loginToken, auth.sessionCookie]).toEqual(held);
+      expect(auth.username).toBe('aufsteller.demo');
+      expect(await intact.getItem(damagedKey)).toBeNull();
+      expect(errors.mock.calls).toEqual([
+        [`Geschützter Wert unter "${damagedKey}" nicht lesbar, verworfen:`, 'OperationError'],
+      ]);
+    },
+  );
+
+  it('starts even when a damaged secret cannot be removed either', async () => {
+    await storeSession({ username: 'aufsteller.demo', loginToken: 'geheim' });
+    const intact = secureStorage;
+    secureStorage = {
+      getItem: (key) =>
+        key === 'auth.loginToken' ? Promise.reject(new Error('damaged')) : intact.getItem(key),
+      setItem: (key, value) => intact.setItem(key, value),
+      removeItem: () => Promise.reject(new TypeError('read-only')),
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const auth = await startApp();
+    expect(auth.username).toBe('aufsteller.demo');
+    expect(auth.loginToken).toBeUndefined();
+    expect(errors.mock.calls).toEqual([
+      ['Geschützter Wert unter "auth.loginToken" nicht lesbar, verworfen:', 'Error'],
+      ['Geschützter Wert unter "auth.loginToken" konnte nicht entfernt werden:', 'TypeError'],
+    ]);
+  });
+
   it('clearSession forgets everything, and no request is made afterwards', async () => {
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
@@ -378,6 +483,7 @@ describe('ensureFreshSession', () => {
   const loginAt = new Date(2026, 11, 20, 20, 0, 0);
 
   it.each([
+    ['at the very moment of the login: fresh, no request', 0, 1],
     ['9:59 after the login: fresh, no request', 9 * 60_000 + 59_000, 1],
     ['exactly 10:00 after the login: logs in again', 10 * 60_000, 2],
     ['the clock set back before the login: logs in again', -1000, 2],
@@ -389,6 +495,44 @@ describe('ensureFreshSession', () => {
     vi.setSystemTime(new Date(loginAt.getTime() + ageMs));
     expect(await auth.ensureFreshSession()).toBe(true);
     expect(seen).toHaveLength(requests);
+  });
+
+  it.each<[string, { readonly username?: string; readonly loginToken?: string }]>([
+    ['no user name', { loginToken: 'geheim' }],
+    ['an empty user name', { username: '', loginToken: 'geheim' }],
+    ['no credential', { username: 'aufsteller.demo' }],
+    ['an empty credential', { username: 'aufsteller.demo', loginToken: '' }],
+  ])('with %s gives false and sends nothing, forced or not', async (_case, held) => {
+    // Everything else of a fresh session is there, so only the missing part can say no.
+    await storeSession({ ...held, sessionCookie: 'connect.sid=s%3Afresh', sessionCreatedAt: new Date() });
+    const auth = await startApp();
+    expect([auth.username, auth.loginToken]).toEqual([held.username, held.loginToken]);
+    expect(await auth.ensureFreshSession()).toBe(false);
+    expect(await auth.ensureFreshSession({ forceRefresh: true })).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it.each<[string, { readonly sessionCookie?: string; readonly sessionCreatedAt?: Date }]>([
+    ['an empty stored cookie', { sessionCookie: '', sessionCreatedAt: new Date() }],
+    ['a stored cookie without a creation time', { sessionCookie: 'connect.sid=s%3Aalt' }],
+    ['a creation time without a cookie', { sessionCreatedAt: new Date() }],
+  ])('logs in again after a restart with %s', async (_case, stored) => {
+    await storeSession({ username: 'aufsteller.demo', loginToken: 'geheim', ...stored });
+    const auth = await startApp();
+    expect(auth.sessionCreatedAt).toEqual(stored.sessionCreatedAt);
+    expect(await auth.ensureFreshSession()).toBe(true);
+    expect(seen.map((request) => request.body)).toEqual([
+      `username=aufsteller.demo&password=${sha512('geheim')}`,
+    ]);
+    expect(auth.sessionCookie).toBe('connect.sid=s%3AsessionOne.sig');
+  });
+
+  it('logs in again silently: no debug line', async () => {
+    await storeSession({ username: 'aufsteller.demo', loginToken: 'geheim' });
+    const auth = await startApp();
+    expect(await auth.ensureFreshSession({ forceRefresh: true })).toBe(true);
+    expect(seen).toHaveLength(1);
+    expect(platform.debugLog.lines).toEqual([]);
   });
 
   it('always logs in again when forced, with the stored name and credential', async () => {

@@ -206,9 +206,8 @@ export class AuthService {
       this._sessionCookie = `${SESSION_COOKIE_NAME}=${parsed.value}`;
       return;
     }
-    const header = response.header('set-cookie');
-    if (header === undefined || header === '') return;
-    const match = SESSION_COOKIE_IN_HEADER.exec(header);
+    // An absent or empty header holds no cookie, so the previous one stays.
+    const match = SESSION_COOKIE_IN_HEADER.exec(response.header('set-cookie') ?? '');
     if (match?.[1] !== undefined) this._sessionCookie = `${SESSION_COOKIE_NAME}=${match[1]}`;
   }
 
@@ -221,24 +220,23 @@ export class AuthService {
 
   /** @internal Reads an accepting or refusing body of a 200 or 201 answer. */
   static _parseLoginResponse(body: string): boolean {
+    // Undefined when the body is not JSON: neither a verdict nor an object, so the raw body decides.
     const value = parseJsonOrUndefined(body);
-    if (value !== undefined) {
-      const direct = acceptanceOf(value);
-      if (direct !== undefined) return direct;
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-        const members = value as Record<string, unknown>;
-        const credentials = members.credentials;
-        if (typeof credentials === 'string') {
-          const verdict = credentials.toLowerCase();
-          if (verdict === 'error') return false;
-          if (verdict === 'ok' || verdict === 'true') return true;
-        }
-        const firstName = firstMemberName(body);
-        if (firstName !== undefined) {
-          const chosen = members.response ?? members.success ?? members[firstName];
-          const verdict = acceptanceOf(chosen);
-          if (verdict !== undefined) return verdict;
-        }
+    const direct = acceptanceOf(value);
+    if (direct !== undefined) return direct;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      const members = value as Record<string, unknown>;
+      const credentials = members.credentials;
+      if (typeof credentials === 'string') {
+        const verdict = credentials.toLowerCase();
+        if (verdict === 'error') return false;
+        if (verdict === 'ok' || verdict === 'true') return true;
+      }
+      const firstName = firstMemberName(body);
+      if (firstName !== undefined) {
+        const chosen = members.response ?? members.success ?? members[firstName];
+        const verdict = acceptanceOf(chosen);
+        if (verdict !== undefined) return verdict;
       }
     }
     return body.includes('"true"') || body.includes(':true');

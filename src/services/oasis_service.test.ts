@@ -9,7 +9,7 @@ import {
   unusedLocalPort,
   type LocalHttpsServer,
 } from '../testing/local_https_server.ts';
-import { OasisResult, OasisService, type PlayerStatusQuery } from './oasis_service.ts';
+import { OasisResult, OasisService, type OasisIcon, type PlayerStatusQuery } from './oasis_service.ts';
 
 interface ReceivedRequest {
   readonly method: string | undefined;
@@ -67,6 +67,39 @@ const query: PlayerStatusQuery = {
   surname: 'Mustermann',
 };
 
+/** The outcome table word for word: code, headline, explanation (empty: none), Material icon. */
+const OUTCOMES: readonly (readonly [string, string, string, OasisIcon])[] = [
+  ['0001', 'Fehler!', 'Falsches Passwort oder kein gültiges Zertifikat.', 'lock_outline'],
+  ['0002', 'Zugang gesperrt!', '', 'warning_amber_outlined'],
+  ['0003', 'Serverfehler!', 'Bitte versuche es erneut.', 'storage'],
+  ['0014', 'Allgemeiner Fehler!', 'Bitte versuche es erneut.', 'block'],
+  ['0018', 'Spieler gesperrt!', '', 'person_off'],
+  ['0019', 'Nicht gesperrt', 'Spieler darf Spielgeräte verwenden.', 'check_circle_outline'],
+  ['0021', 'Vorgang nicht möglich', 'Sie dürfen OASIS WS nicht verwenden.', 'shield_outlined'],
+  ['0022', 'Vorgang nicht möglich', 'Sie dürfen OASIS WEB nicht verwenden.', 'shield_outlined'],
+  [
+    '0023',
+    'Spieler gesperrt!',
+    'Es gab mehr als einen Treffer. Abfrage kann mit mehr Angaben wiederholt werden.',
+    'person_off',
+  ],
+  [
+    '0024',
+    'Spieler gesperrt!',
+    'Es gab mehr als einen Treffer. Abfrage kann nicht erweitert werden.',
+    'person_off',
+  ],
+  ['0051', 'Fehler', 'Zugangsberechtigung wurde deaktiviert.', 'lock_person_outlined'],
+  ['0052', 'Server-Wartung', 'Derzeit werden geplante Wartungsarbeiten durchgeführt.', 'schedule'],
+  [
+    '0053',
+    'Server-Wartung',
+    'Das hat nicht funktioniert - es liegt eine Störung vor.',
+    'report_problem_outlined',
+  ],
+  ['0000', 'Unbekannt', '', 'block'],
+];
+
 describe('status and body become one of the fourteen outcomes', () => {
   it.each([
     ['"token missing" at status 200', 200, '{"error":"token missing"}', '0001'],
@@ -85,6 +118,7 @@ describe('status and body become one of the fourteen outcomes', () => {
     ['the catch-all code itself', 200, '{"status":"0000"}', '0000'],
     ['a known code outside 2xx', 500, '{"status":"0019"}', '0003'],
     ['a redirect status, not followed for POST', 302, '{"status":"0019"}', '0003'],
+    ['status 300, the first one past 2xx', 300, '{"status":"0019"}', '0003'],
     ['status 299 is', 299, '0052', '0052'],
     ['non-ASCII digits do not count', 200, '{"status":"\u0660\u0660\u0661\u0669"}', '0014'],
   ])('%s', async (_case, status, body, code) => {
@@ -94,14 +128,23 @@ describe('status and body become one of the fourteen outcomes', () => {
     expect(OasisResult.all).toContain(result);
   });
 
-  it.each(['0001', '0002', '0018', '0019', '0021', '0022', '0023', '0024', '0051', '0052', '0053'])(
-    'the service code %s is its own row',
-    async (code) => {
-      answer = { status: 200, body: JSON.stringify({ status: code }) };
-      const result = await OasisService.checkPlayerStatus(query);
-      expect(result.code).toBe(code);
-    },
-  );
+  it.each(OUTCOMES)('the code %s reads as its own row: %s / %s / %s', async (code, title, message, icon) => {
+    answer = { status: 200, body: JSON.stringify({ status: code }) };
+    const result = await OasisService.checkPlayerStatus(query);
+    expect(result).toMatchObject({ code, title, message, icon });
+  });
+
+  it('knows exactly the fourteen outcomes, in the order of their codes', () => {
+    expect(OasisResult.all.map(({ code, title, message, icon }) => [code, title, message, icon])).toEqual(
+      OUTCOMES,
+    );
+  });
+
+  it('a status below 200, which no server gives as its final answer, is a server error too', async () => {
+    const body = new TextEncoder().encode('{"status":"0019"}');
+    installTestPlatform({ http: { send: () => Promise.resolve({ status: 199, headers: [], body }) } });
+    expect(await OasisService.checkPlayerStatus(query)).toBe(OasisResult.serverError);
+  });
 
   it('gives the outcome records, not copies of what was received', async () => {
     answer = { status: 200, body: '{"status":"0019"}' };

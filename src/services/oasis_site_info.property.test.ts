@@ -9,6 +9,7 @@ import {
   repeatedTo,
   standInServiceAnswers,
 } from '../testing/arbitraries.ts';
+import { trimWhiteSpace } from '../shared/unicode_text.ts';
 import { BetriebsstaetteInfo, _extractTag, _parseBetriebsstaetteInfo, _stripXml } from './oasis_site_info.ts';
 
 const TAG_NAMES = ['MELDUNG', 'KENNUNG', 'NAME', 'NAME-BS', 'ANSCHRIFT', 'BETRIEBSSTAETTE'] as const;
@@ -26,7 +27,7 @@ beforeAll(async () => {
 // only on small texts.
 function literalStripXml(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  const stripped = text.replace(/<[^>]+>/g, '').trim();
+  const stripped = trimWhiteSpace(text.replace(/<[^>]+>/g, ''));
   return stripped === '' ? undefined : stripped;
 }
 
@@ -95,7 +96,7 @@ describe('_stripXml', () => {
         const stripped = _stripXml(text);
         if (stripped === undefined) return;
         expect(stripped).not.toBe('');
-        expect(stripped).toBe(stripped.trim());
+        expect(stripped).toBe(trimWhiteSpace(stripped));
         expect(stripped).not.toMatch(MARKUP_RUN);
         expect(_stripXml(stripped)).toBe(stripped);
       }),
@@ -132,7 +133,7 @@ describe('_parseBetriebsstaetteInfo', () => {
         expect(info).toStrictEqual(literalRecord(xml));
         for (const value of Object.values(info) as (string | undefined)[]) {
           if (value === undefined) continue;
-          expect(value).toBe(value.trim());
+          expect(value).toBe(trimWhiteSpace(value));
           expect(value).not.toBe('');
           expect(value).not.toMatch(MARKUP_RUN);
         }

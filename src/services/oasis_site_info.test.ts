@@ -1,8 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config.ts';
-import { installTestPlatform } from '../platform/test_platform.ts';
+import { HttpClient } from '../platform/http_client.ts';
+import { createTestPlatform, installTestPlatform } from '../platform/test_platform.ts';
 import { startLocalHttpsServer, type LocalHttpsServer } from '../testing/local_https_server.ts';
+import { RecordingTransport } from '../testing/recording_transport.ts';
 import {
   BetriebsstaetteInfo,
   _extractTag,
@@ -186,6 +188,11 @@ describe('_extractTag', () => {
   const hostileRepeats = (1024 * 1024) / '<NAME '.length;
   it.each([
     {
+      answer: 'a closing tag before an opening tag without ">"',
+      xml: 'foo</NAME><NAME',
+      expected: undefined,
+    },
+    {
       answer: 'a megabyte of opening tags without ">"',
       xml: '<NAME '.repeat(hostileRepeats),
       expected: undefined,
@@ -213,7 +220,8 @@ describe('_extractTag', () => {
 
 describe('fetchBetriebsstaetteInfo', () => {
   let server: LocalHttpsServer;
-  let answer: { readonly status: number; readonly body: string };
+  let answer: { readonly status: number; readonly body: string } | 'reset';
+  let transport: RecordingTransport;
   let received: {
     readonly method: string | undefined;
     readonly url: string | undefined;
@@ -223,6 +231,10 @@ describe('fetchBetriebsstaetteInfo', () => {
   beforeAll(async () => {
     server = await startLocalHttpsServer((request, response) => {
       received.push({ method: request.method, url: request.url, headers: request.headers });
+      if (answer === 'reset') {
+        request.socket.destroy();
+        return;
+      }
       response.writeHead(answer.status, { 'content-type': 'text/xml; charset=utf-8' }).end(answer.body);
     });
   });
@@ -234,7 +246,8 @@ describe('fetchBetriebsstaetteInfo', () => {
   beforeEach(() => {
     received = [];
     appConfig.apiHost = server.host;
-    installTestPlatform({ ca: server.ca });
+    transport = new RecordingTransport(createTestPlatform({ ca: server.ca }).http);
+    installTestPlatform({ http: transport });
   });
 
   it('sends the cookie as it is kept, however old, and reads the answer', async () => {
@@ -249,6 +262,8 @@ describe('fetchBetriebsstaetteInfo', () => {
       url: '/betriebsstaette/info',
       headers: { accept: 'text/xml', cookie: 'connect.sid=s%3Aalt.Zeichen' },
     });
+    // Exactly GET as the client hands it over: a transport would take an empty method for GET, too.
+    expect(transport.sent.map(({ method }) => method)).toEqual(['GET']);
   });
 
   it.each([204, 299])('takes any status from 200 to 299, here %i', async (status) => {
@@ -258,6 +273,35 @@ describe('fetchBetriebsstaetteInfo', () => {
 
   it.each([300, 401, 500])('fails with "Serverfehler: %i" for that status', async (status) => {
     answer = { status, body: '<MELDUNG>ok</MELDUNG>' };
-    await expect(fetchBetriebsstaetteInfo('connect.sid=a')).rejects.toThrow(`Serverfehler: ${status}`);
+    await expect(fetchBetriebsstaetteInfo('connect.sid=a')).rejects.toMatchObject({
+      name: 'BetriebsstaetteInfoError',
+      message: `Serverfehler: ${status}`,
+    });
+  });
+
+  it('fails for a status below 200 too, which no server gives as its final answer', async () => {
+    const body = new TextEncoder().encode('<MELDUNG>ok</MELDUNG>');
+    installTestPlatform({ http: { send: () => Promise.resolve({ status: 199, headers: [], body }) } });
+    await expect(fetchBetriebsstaetteInfo('connect.sid=a')).rejects.toThrow('Serverfehler: 199');
+  });
+
+  it.each<[string, typeof answer]>([
+    ['an answer it reads', { status: 200, body: '<MELDUNG>ok</MELDUNG>' }],
+    ['a status outside 2xx', { status: 503, body: '' }],
+    ['a connection reset', 'reset'],
+  ])('closes its client exactly once after %s', async (_case, scripted) => {
+    answer = scripted;
+    const close = vi.spyOn(HttpClient.prototype, 'close');
+    await fetchBetriebsstaetteInfo('connect.sid=a').catch(() => undefined);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('white space around a value', () => {
+  it('is removed by the Unicode definition, U+0085 and U+3000 included', () => {
+    const info = _parseBetriebsstaetteInfo(
+      '<MELDUNG>\u0085ok\u00A0</MELDUNG><KENNUNG>\u3000\u2028</KENNUNG><NAME>\u2003Halle\u00851\u0085</NAME>',
+    );
+    expect([info.meldung, info.kennung, info.name]).toEqual(['ok', undefined, 'Halle\u00851']);
   });
 });

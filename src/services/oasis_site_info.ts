@@ -1,6 +1,7 @@
 import { apiUrl } from '../config.ts';
 import { HttpClient } from '../platform/http_client.ts';
 import { platform } from '../platform/platform.ts';
+import { trimWhiteSpace } from '../shared/unicode_text.ts';
 
 /** The operating site's registration data as the operator service reports it; every field may be missing. */
 export class BetriebsstaetteInfo {
@@ -94,7 +95,7 @@ export function _extractTag(xml: string, tagName: string): string | undefined {
 
 /**
  * @internal Removes every run "<", one or more characters other than ">", ">" (as `/<[^>]+>/g` would) and
- * the surrounding white space; nothing left means missing. Entities stay as they are. Scanned by hand, as
+ * the surrounding Unicode white space; nothing left means missing. Entities stay as they are. Scanned by hand, as
  * the pattern takes quadratic time on a long text of "<" without any ">".
  */
 export function _stripXml(text: string | undefined): string | undefined {
@@ -118,6 +119,6 @@ export function _stripXml(text: string | undefined): string | undefined {
     searchFrom = keptFrom;
   }
   kept += text.slice(keptFrom);
-  const trimmed = kept.trim();
+  const trimmed = trimWhiteSpace(kept);
   return trimmed === '' ? undefined : trimmed;
 }

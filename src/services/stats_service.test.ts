@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyValueBackend } from '../platform/ports.ts';
 
 type StatsModule = typeof import('./stats_service.ts');
 
 /** A new process of the app over the same device storage (localStorage): new module state, new store. */
-async function launch(): Promise<StatsModule['StatsService']> {
+async function launch(backend?: KeyValueBackend): Promise<StatsModule['StatsService']> {
   vi.resetModules();
   const { installTestPlatform } = await import('../platform/test_platform.ts');
-  installTestPlatform();
+  installTestPlatform(backend === undefined ? {} : { preferencesBackend: backend });
   return (await import('./stats_service.ts')).StatsService;
 }
 
@@ -44,7 +45,9 @@ describe('StatsService', () => {
   it('starts every counter at 0 on a new device and counts a check in all four', async () => {
     vi.setSystemTime(at(2026, 12, 16));
     const stats = await startApp();
-    expect(await stats.getSnapshot()).toEqual({ daily: 0, weekly: 0, monthly: 0, yearly: 0 });
+    const first = await stats.getSnapshot();
+    expect(first).toEqual({ daily: 0, weekly: 0, monthly: 0, yearly: 0 });
+    expect(Object.isFrozen(first)).toBe(true);
     await stats.recordSuccess();
     expect(await stats.getSnapshot()).toEqual({ daily: 1, weekly: 1, monthly: 1, yearly: 1 });
   });
@@ -155,6 +158,29 @@ describe('StatsService', () => {
   ])('the week of %s starts on Monday 00:00 local time', async (_case, now, monday) => {
     const stats = await startApp();
     expect(stats._startOfWeek(now)).toEqual(monday);
+  });
+
+  it('keeps counting for this run when the device storage refuses every write, and reports each one', async () => {
+    vi.setSystemTime(at(2026, 12, 16));
+    const { createTestPlatform } = await import('../platform/test_platform.ts');
+    const device = createTestPlatform().preferencesBackend;
+    const full: KeyValueBackend = {
+      keys: () => device.keys(),
+      get: (key) => device.get(key),
+      remove: (key) => device.remove(key),
+      set: () => Promise.reject(new DOMException('storage full', 'QuotaExceededError')),
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stats = await launch(full);
+    await stats.init();
+    await stats.recordSuccess();
+    expect(await stats.getSnapshot()).toEqual({ daily: 1, weekly: 1, monthly: 1, yearly: 1 });
+    await settle();
+    expect(localStorage.length).toBe(0);
+    // Four counters and four marks set at the first use, then four counts.
+    expect(errors.mock.calls.map(([text]: unknown[]) => text)).toEqual(
+      Array<string>(12).fill('Zähler konnte nicht gespeichert werden'),
+    );
   });
 
   it('counts nothing and reads 0 before the store is opened', async () => {

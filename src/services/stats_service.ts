@@ -48,7 +48,6 @@ export class StatsService {
 
   /** @internal */
   static _ensureResets(): Promise<void> {
-    if (this._store === undefined) return Promise.resolve();
     const now = new Date();
     for (const period of this._periods()) {
       this._resetIfNeeded(period.start(now), period.counterKey, period.resetKey);

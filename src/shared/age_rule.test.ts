@@ -16,6 +16,10 @@ describe('isAtLeast18', () => {
     ['an empty part', '2000--01', false],
     ['a part that is not a number', '2000-0a-01', false],
     ['empty text', '', false],
+    ['a sign belongs to the integer', '+1990-01-01', true],
+    ['a blank before the year', ' 1990-01-01', false],
+    ['a blank after the day', '1990-01-01 ', false],
+    ['an exponent in the day', '1990-01-1e1', false],
   ])('%s: %s → %s', (_case, text, expected) => {
     expect(isAtLeast18(text, now)).toBe(expected);
   });

@@ -12,6 +12,7 @@ const READER_MODULES = [
   'src/services/oasis_site_info.ts',
   'src/shared/json.ts',
   'src/shared/age_rule.ts',
+  'src/shared/unicode_text.ts',
   'src/pages/qr_login_page.tsx',
   'src/pages/player_form_page.tsx',
   'src/scanning/mrz_parser.ts',

@@ -168,8 +168,14 @@ export class WatchedTransport implements HttpTransport {
   /** The transport's own errors (connection, TLS, reset), in order. */
   readonly failures: unknown[] = [];
   private inFlight = 0;
+  private finished = 0;
 
   constructor(private readonly inner: HttpTransport) {}
+
+  /** How many requests have had their answer or failed so far. */
+  get answered(): number {
+    return this.finished;
+  }
 
   async send(request: RawHttpRequest): Promise<RawHttpResponse> {
     this.sentTo.push(request.url);
@@ -181,6 +187,7 @@ export class WatchedTransport implements HttpTransport {
       throw error;
     } finally {
       this.inFlight -= 1;
+      this.finished += 1;
     }
   }
 

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { FIELD_GREY, PRIMARY_TEAL } from '../../app/theme.ts';
 
-/** A full-width grey box showing a text in the primary colour; it cannot be edited or focused. */
+/** A full-width grey box showing a text whole in the primary colour; it cannot be edited or focused. */
 export function ReadonlyField(props: { readonly text: string; readonly fontWeight: 600 | 700 }) {
   return (
     <Box
@@ -13,9 +13,9 @@ export function ReadonlyField(props: { readonly text: string; readonly fontWeigh
         color: PRIMARY_TEAL,
         fontWeight: props.fontWeight,
         fontSize: 16,
-        whiteSpace: 'pre',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        // Shown whole, blanks as they are: a name is wrapped, at any character if it has to be, never cut.
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
         minHeight: 24,
         lineHeight: '24px',
       }}

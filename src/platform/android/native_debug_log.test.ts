@@ -31,3 +31,21 @@ describe('NativeDebugLog', () => {
     await new Promise((resolve) => setImmediate(resolve));
   });
 });
+
+describe('NativeDebugLog.writeGuestData', () => {
+  it.each([
+    ['a card line', 'IDD<<T220001293<<<<<<<<<<<<<<<', '***<<**********<<<<<<<<<<<<<<<'],
+    ['a name line', 'WAGNER<<WILHELM<MAXIMILIAN<<<<', '******<<*******<**********<<<<'],
+    ['recognised noise', 'Zoë Ölçer 1990-01-01 <', '*** ***** ****-**-** <'],
+  ])('%s: the full line for debug builds, every letter and digit masked for release', (_case, data, masked) => {
+    const written: { line: string; releaseLine?: string }[] = [];
+    const log = new NativeDebugLog({
+      write: (options) => {
+        written.push({ ...options });
+        return Promise.resolve();
+      },
+    });
+    log.writeGuestData('MRZ OCR line: ', data);
+    expect(written).toEqual([{ line: `MRZ OCR line: ${data}`, releaseLine: `MRZ OCR line: ${masked}` }]);
+  });
+});

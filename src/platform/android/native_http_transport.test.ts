@@ -84,6 +84,33 @@ describe('NativeHttpTransport', () => {
     expect(options.bodyBase64 === null ? null : base64ToBytes(options.bodyBase64)).toEqual(bodyBytes);
   });
 
+  it('hands the plugin none of the framing headers, and every other header in order', () => {
+    const { plugin, transport } = setUp();
+    void transport.send({
+      method: 'POST',
+      url: 'https://127.0.0.1:8443/spielerstatus',
+      headers: [
+        ['Host', 'intranet.example'],
+        ['content-type', 'application/json'],
+        ['Content-Length', '0'],
+        ['connection', 'keep-alive'],
+        ['Transfer-Encoding', 'chunked'],
+        ['keep-alive', 'timeout=600'],
+        ['upgrade', 'h2c'],
+        ['te', 'trailers'],
+        ['Trailer', 'x-late'],
+        ['proxy-authorization', 'Basic eDp5'],
+        ['Proxy-Connection', 'keep-alive'],
+        ['cookie', 'connect.sid=s%3Aabc.def'],
+      ],
+      body: new TextEncoder().encode('{}'),
+    });
+    expect(plugin.exchange(0).options.headers).toEqual([
+      ['content-type', 'application/json'],
+      ['cookie', 'connect.sid=s%3Aabc.def'],
+    ]);
+  });
+
   it.each([
     {
       name: 'a redirect with repeated Set-Cookie lines and no body',

@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
 import { base64ToBytes, bytesToBase64, isEncodedHttpAnswer, type EncodedHttpAnswer } from '../base64.ts';
+import { withoutFramingHeaders } from '../raw_http_rules.ts';
 
 type HeaderPairs = readonly (readonly [string, string])[];
 
@@ -34,7 +35,8 @@ export class UnreadableAnswerError extends Error {
 
 /**
  * The Android transport: OkHttp in the app's own plugin, without redirects or cookies. An abort rejects at
- * once with the signal's reason and cancels the exchange on the native side.
+ * once with the signal's reason and cancels the exchange on the native side. Framing headers never reach the
+ * plugin (which drops them as well, since any script in the WebView can call it); OkHttp frames the request.
  */
 export class NativeHttpTransport implements HttpTransport {
   constructor(private readonly plugin: RawHttpPlugin = RawHttp) {}
@@ -48,7 +50,7 @@ export class NativeHttpTransport implements HttpTransport {
         id,
         method: request.method,
         url: request.url,
-        headers: request.headers,
+        headers: withoutFramingHeaders(request.headers),
         bodyBase64: request.body === undefined ? null : bytesToBase64(request.body),
       })
       .then(toResponse);

@@ -21,8 +21,8 @@ const PRESET_SIZES: Readonly<Record<ResolutionPreset, { readonly width: number; 
     low: { width: 352, height: 288 },
     medium: { width: 640, height: 480 },
     high: { width: 1280, height: 720 },
-    veryHigh: { width: 1280, height: 720 },
-    ultraHigh: { width: 1920, height: 1080 },
+    veryHigh: { width: 1920, height: 1080 },
+    ultraHigh: { width: 3840, height: 2160 },
     max: { width: 3840, height: 2160 },
   };
 

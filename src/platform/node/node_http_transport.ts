@@ -1,6 +1,7 @@
 import { Agent, request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
+import { AnswerTooLargeError, MAX_ANSWER_BYTES, withoutFramingHeaders } from '../raw_http_rules.ts';
 
 export interface NodeHttpTransportOptions {
   /** When given, exactly this certificate (PEM) is trusted instead of the system's authorities. */
@@ -21,13 +22,10 @@ export class NodeHttpTransport implements HttpTransport {
   async send(request: RawHttpRequest): Promise<RawHttpResponse> {
     const url = new URL(request.url);
     const response = await this.open(url, request);
-    const chunks: Buffer[] = [];
-    // Iterating fails when the connection ends before the body is complete.
-    for await (const chunk of response) chunks.push(chunk as Buffer);
     return {
       status: response.statusCode ?? 0,
       headers: pairsOf(response.rawHeaders),
-      body: new Uint8Array(Buffer.concat(chunks)),
+      body: await readBoundedBody(response),
     };
   }
 
@@ -54,16 +52,39 @@ export class NodeHttpTransport implements HttpTransport {
   }
 }
 
-/** With a raw header list node adds neither host nor content-length, so they are added here when missing. */
+/**
+ * The caller's headers without any that frame the request; host and content-length come from the address
+ * and the body. (With a raw header list node adds neither of them itself.)
+ */
 function flatHeaders(url: URL, request: RawHttpRequest): string[] {
-  const has = (name: string): boolean => request.headers.some(([present]) => present.toLowerCase() === name);
-  const flat: string[] = [];
-  if (!has('host')) flat.push('host', url.host);
-  for (const [name, value] of request.headers) flat.push(name, value);
-  if (request.body !== undefined && !has('content-length')) {
-    flat.push('content-length', String(request.body.byteLength));
-  }
+  const flat: string[] = ['host', url.host];
+  for (const [name, value] of withoutFramingHeaders(request.headers)) flat.push(name, value);
+  const length = request.body?.byteLength ?? (request.method === 'POST' ? 0 : undefined);
+  if (length !== undefined) flat.push('content-length', String(length));
   return flat;
+}
+
+/**
+ * The whole body, refused as soon as it passes MAX_ANSWER_BYTES (or declares more): an endless answer must
+ * not fill the memory. Iterating fails when the connection ends before the body is complete.
+ */
+async function readBoundedBody(response: IncomingMessage): Promise<Uint8Array> {
+  const declared = Number(response.headers['content-length']);
+  if (declared > MAX_ANSWER_BYTES) {
+    response.destroy();
+    throw new AnswerTooLargeError();
+  }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of response) {
+    length += (chunk as Buffer).byteLength;
+    if (length > MAX_ANSWER_BYTES) {
+      response.destroy();
+      throw new AnswerTooLargeError();
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return new Uint8Array(Buffer.concat(chunks, length));
 }
 
 function pairsOf(rawHeaders: readonly string[]): [string, string][] {

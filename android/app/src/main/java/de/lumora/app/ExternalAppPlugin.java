@@ -1,5 +1,6 @@
 package de.lumora.app;
 
+import android.app.Activity;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.net.Uri;
@@ -46,12 +47,24 @@ public class ExternalAppPlugin extends Plugin {
         return address;
     }
 
+    /** Every way the start can fail rejects the call; none of them may end the app. */
     private void start(PluginCall call, Intent intent) {
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("the app has no screen to start another app from", NOT_OPENED);
+            return;
+        }
         try {
-            getActivity().startActivity(intent);
-            call.resolve();
+            activity.startActivity(intent);
         } catch (ActivityNotFoundException e) {
             call.reject("no app on the device opens this address", NOT_OPENED);
+            return;
+        } catch (RuntimeException e) {
+            // A SecurityException when the app found may not be started by others, or whatever else the system
+            // throws on the way; the address itself is not part of the message.
+            call.reject("the address could not be opened: " + e.getClass().getSimpleName(), NOT_OPENED);
+            return;
         }
+        call.resolve();
     }
 }

@@ -8,8 +8,13 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
-import java.util.Map;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.HashSet;
+import java.util.Locale;
+import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ConcurrentMap;
 import okhttp3.Call;
 import okhttp3.Callback;
 import okhttp3.CookieJar;
@@ -19,6 +24,8 @@ import okhttp3.OkHttpClient;
 import okhttp3.Request;
 import okhttp3.RequestBody;
 import okhttp3.Response;
+import okhttp3.ResponseBody;
+import okio.BufferedSource;
 import org.json.JSONArray;
 import org.json.JSONException;
 
@@ -29,6 +36,10 @@ import org.json.JSONException;
  * for gzip when the caller did not choose an encoding, and then hands back the unpacked body with headers that
  * describe it.
  *
+ * The page never frames a request: host, content-length, connection and the other hop-by-hop headers it
+ * sends are dropped, and OkHttp sets them. An answer body over 1 MiB fails the exchange; the body is read in
+ * small pieces straight into its Base64 text, so that it is never held as bytes and text at once.
+ *
  * Nothing of a request or an answer is ever logged: they carry the session cookie and the password digest.
  */
 @CapacitorPlugin(name = "RawHttp")
@@ -38,6 +49,28 @@ public class RawHttpPlugin extends Plugin {
     static final String INVALID_REQUEST = "INVALID_REQUEST";
     static final String TRANSPORT_FAILURE = "TRANSPORT_FAILURE";
 
+    /** Far above anything the operator service sends; the same cap as the app's other transports. */
+    static final long MAX_ANSWER_BYTES = 1024 * 1024;
+
+    /** A multiple of 3, so that the Base64 texts of the pieces join into the Base64 text of the whole. */
+    private static final int BASE64_PIECE_BYTES = 3 * 16 * 1024;
+
+    /** The same names as FRAMING_HEADER_NAMES in src/platform/raw_http_rules.ts; "proxy-*" counts too. */
+    private static final Set<String> FRAMING_HEADERS = Collections.unmodifiableSet(
+        new HashSet<>(
+            Arrays.asList(
+                "host",
+                "content-length",
+                "transfer-encoding",
+                "connection",
+                "keep-alive",
+                "upgrade",
+                "te",
+                "trailer"
+            )
+        )
+    );
+
     private final OkHttpClient client = new OkHttpClient.Builder()
         .followRedirects(false)
         .followSslRedirects(false)
@@ -45,7 +78,7 @@ public class RawHttpPlugin extends Plugin {
         .build();
 
     /** Exchanges in flight by the request id the page gave them, so that the page can cancel one. */
-    private final Map<String, Call> inFlight = new ConcurrentHashMap<>();
+    private final ConcurrentMap<String, Call> inFlight = new ConcurrentHashMap<>();
 
     @PluginMethod
     public void send(PluginCall call) {
@@ -82,11 +115,11 @@ public class RawHttpPlugin extends Plugin {
                 public void onResponse(Call answered, Response response) {
                     try (Response closing = response) {
                         // Reading the whole body fails when the connection ends before it is complete.
-                        byte[] body = closing.body().bytes();
+                        String bodyBase64 = readBodyAsBase64(closing.body());
                         JSObject answer = new JSObject();
                         answer.put("status", closing.code());
                         answer.put("headers", headerPairs(closing.headers()));
-                        answer.put("bodyBase64", Base64.encodeToString(body, Base64.NO_WRAP));
+                        answer.put("bodyBase64", bodyBase64);
                         call.resolve(answer);
                     } catch (IOException e) {
                         if (answered.isCanceled()) {
@@ -127,8 +160,10 @@ public class RawHttpPlugin extends Plugin {
         JSArray headers = call.getArray("headers", new JSArray());
         for (int index = 0; index < headers.length(); index++) {
             JSONArray pair = headers.getJSONArray(index);
+            String name = pair.getString(0);
+            if (isFramingHeader(name)) continue;
             // addHeader, not header: a name that occurs more than once is sent once per value.
-            builder.addHeader(pair.getString(0), pair.getString(1));
+            builder.addHeader(name, pair.getString(1));
         }
         String bodyBase64 = call.getString("bodyBase64");
         RequestBody body = null;
@@ -141,6 +176,49 @@ public class RawHttpPlugin extends Plugin {
         // Refuses a body on GET.
         builder.method(method, body);
         return builder.build();
+    }
+
+    static boolean isFramingHeader(String name) {
+        String lower = name.trim().toLowerCase(Locale.ROOT);
+        return FRAMING_HEADERS.contains(lower) || lower.startsWith("proxy-");
+    }
+
+    /** The body as Base64 text, read piece by piece; fails once it declares or reaches more than the cap. */
+    private static String readBodyAsBase64(ResponseBody body) throws IOException {
+        long declared = body.contentLength();
+        if (declared > MAX_ANSWER_BYTES) throw new AnswerTooLargeException();
+        BufferedSource source = body.source();
+        StringBuilder base64 = new StringBuilder(declared > 0 ? (int) (declared + 2) / 3 * 4 : 64);
+        byte[] piece = new byte[BASE64_PIECE_BYTES];
+        long total = 0;
+        while (true) {
+            int filled = fill(source, piece);
+            total += filled;
+            if (total > MAX_ANSWER_BYTES) throw new AnswerTooLargeException();
+            if (filled > 0) base64.append(Base64.encodeToString(piece, 0, filled, Base64.NO_WRAP));
+            if (filled < piece.length) return base64.toString();
+        }
+    }
+
+    /** Reads until the piece is full or the body has ended; the number of bytes read. */
+    private static int fill(BufferedSource source, byte[] piece) throws IOException {
+        int filled = 0;
+        while (filled < piece.length) {
+            int read = source.read(piece, filled, piece.length - filled);
+            if (read == -1) break;
+            filled += read;
+        }
+        return filled;
+    }
+
+    /** The answer is larger than MAX_ANSWER_BYTES: a transport failure, like a connection that breaks off. */
+    static final class AnswerTooLargeException extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        AnswerTooLargeException() {
+            super("the answer is larger than " + MAX_ANSWER_BYTES + " bytes");
+        }
     }
 
     private static JSArray headerPairs(Headers headers) {
