@@ -1,19 +1,22 @@
-// The text recogniser's worker, core and language data, served from our own origin.
+// The text recogniser's worker, core and model, served from our own origin.
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { localAssetsPlugin } from './local_assets_plugin.ts';
 import { OCR_ASSETS } from './src/platform/browser/tesseract_text_recognizer.ts';
 
-/** Each served path with the installed file it comes from; the core is the one that tesseract.js asks for. */
+/**
+ * Each served path with the file it comes from: the core is the one that tesseract.js depends on, the model
+ * a file of this repository.
+ */
 export function scanningAssetSources(): ReadonlyMap<string, string> {
   const fromApp = createRequire(import.meta.url);
   const fromTesseract = createRequire(fromApp.resolve('tesseract.js'));
-  return new Map(
-    OCR_ASSETS.map(({ path, source }) => [
-      path,
-      source.startsWith('tesseract.js-core/') ? fromTesseract.resolve(source) : fromApp.resolve(source),
-    ]),
-  );
+  const resolve = (source: string, from: 'package' | 'repository') => {
+    if (from === 'repository') return fileURLToPath(new URL(source, import.meta.url));
+    return source.startsWith('tesseract.js-core/') ? fromTesseract.resolve(source) : fromApp.resolve(source);
+  };
+  return new Map(OCR_ASSETS.map(({ path, source, from }) => [path, resolve(source, from)]));
 }
 
 export function scanningAssetsPlugin(): Plugin {

@@ -1,8 +1,8 @@
-// Costs of the document scan: line selection and parsing per frame (Node); the recogniser adapter per
-// 1280x720 frame (Chromium, the adapter imported from the Vite dev server); and, on the production build as the
-// phone gets it, the time from opening the camera screen to the accepted document and the time of each fresh
-// screen's first recognition (fake camera playing the adult identity card's test video, against the stand-in
-// service).
+// Costs of the document scan: line selection and parsing per frame (Node); the recogniser adapter (Chromium,
+// imported from the Vite dev server: a fresh one's first frame; warm ones per 1280x720 and 1920x1080 frame; the
+// strip against the whole frame); and, on the production build as the phone gets it, the time from opening the
+// camera screen to the accepted document and the time of each fresh screen's first recognition (fake camera
+// playing the adult identity card's test video, against the stand-in service).
 //
 //   npx tsx bench/scanning.bench.ts [--vite-config <file>] [--frames <n>] [--scans <n>]
 import type { Page } from '@playwright/test';
@@ -11,6 +11,7 @@ import { DEMO_ACCOUNT, logIn } from '../e2e/app.ts';
 import { ensureDocumentVideos } from '../e2e/make_document_videos.ts';
 import { testDocuments } from '../e2e/documents.ts';
 import type { RecognizedText } from '../src/platform/ports.ts';
+import { WHOLE_FRAME_EVERY } from '../src/platform/browser/mrz_recognizer/read_cadence.ts';
 import { recognizedMrz } from '../src/testing/fake_camera.ts';
 import {
   buildAndServeApp,
@@ -78,26 +79,47 @@ function selectionAndParsing(): void {
 
 type CameraModule = typeof import('../src/platform/browser/media_camera_system.ts');
 type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
+type EngineModule = typeof import('../src/platform/browser/mrz_recognizer/tesseract_engine.ts');
+type PreparationModule = typeof import('../src/platform/browser/mrz_recognizer/prepared_image.ts');
+type GreyModule = typeof import('../src/platform/browser/mrz_recognizer/grey_image.ts');
+
+interface RecogniserTimes {
+  /** A fresh recogniser: from its creation to the answer of its first frame, given at once. */
+  readonly loadedAndFirst: number;
+  /** A fresh recogniser given its first frame after the camera screen's 1200 ms wait. */
+  readonly firstAfterWait: number;
+  /** Warm runs of the adapter (its own choice of strip or whole frame), per frame size. */
+  readonly adapter: Record<string, number[]>;
+  /** Preparation and recognition of the strip and of the whole frame, per frame size. */
+  readonly regions: Record<string, { strip: number[]; wholeFrame: number[]; preparation: number[] }>;
+}
 
 // The functions below run in the page, as Playwright sends them: they bind no function to a name, since the
 // TypeScript loader would wrap such names in a helper that exists only in Node.
 
-/** The recogniser adapter on one camera frame, the first run (model loading) apart. */
-async function recogniserTimes(page: Page, frames: number): Promise<{ first: number; runs: number[] }> {
+/** The recogniser adapter on a camera frame of the document video, and on the same frame at 1920x1080. */
+async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTimes> {
   const modules = {
     count: frames,
     camera: '/src/platform/browser/media_camera_system.ts',
     recogniser: '/src/platform/browser/tesseract_text_recognizer.ts',
+    engine: '/src/platform/browser/mrz_recognizer/tesseract_engine.ts',
+    preparation: '/src/platform/browser/mrz_recognizer/prepared_image.ts',
+    grey: '/src/platform/browser/mrz_recognizer/grey_image.ts',
   };
-  return page.evaluate(async ({ count, camera: cameraModule, recogniser: recogniserModule }) => {
-    const cameras = (await import(/* @vite-ignore */ cameraModule)) as CameraModule;
-    const ocr = (await import(/* @vite-ignore */ recogniserModule)) as RecogniserModule;
+  return page.evaluate(async (paths) => {
+    type InputImage = import('../src/platform/camera_ports.ts').InputImage;
+    const cameras = (await import(/* @vite-ignore */ paths.camera)) as CameraModule;
+    const ocr = (await import(/* @vite-ignore */ paths.recogniser)) as RecogniserModule;
+    const engines = (await import(/* @vite-ignore */ paths.engine)) as EngineModule;
+    const preparation = (await import(/* @vite-ignore */ paths.preparation)) as PreparationModule;
+    const greys = (await import(/* @vite-ignore */ paths.grey)) as GreyModule;
     const system = new cameras.MediaCameraSystem();
     const [description] = await system.availableCameras();
     if (description === undefined) throw new Error('no camera');
     const camera = system.open(description, { resolutionPreset: 'veryHigh', enableAudio: false });
     await camera.initialize();
-    const image = await new Promise<import('../src/platform/camera_ports.ts').InputImage>((resolveFrame) => {
+    const small = await new Promise<InputImage>((resolveFrame) => {
       void camera.startImageStream((frame) => {
         const plane = frame.planes[0];
         if (plane === undefined) return;
@@ -112,20 +134,91 @@ async function recogniserTimes(page: Page, frames: number): Promise<{ first: num
       });
     });
     await camera.dispose();
-    if (image.width !== 1280 || image.height !== 720) throw new Error(`frame ${image.width}x${image.height}`);
-    const recognizer = new ocr.TesseractTextRecognizerFactory().create();
-    let started = performance.now();
-    await recognizer.processImage(image);
-    const first = performance.now() - started;
-    const runs: number[] = [];
-    for (let index = 0; index < count; index++) {
-      started = performance.now();
-      await recognizer.processImage(image);
-      runs.push(performance.now() - started);
+    if (small.width !== 1280 || small.height !== 720) throw new Error(`frame ${small.width}x${small.height}`);
+    // The same picture as a 1920x1080 camera would deliver it (a canvas's RGBA, turned BGRA like the camera's).
+    const source = new OffscreenCanvas(1280, 720);
+    const rgba = new Uint8ClampedArray(small.bytes.length);
+    for (let index = 0; index < rgba.length; index += 4) {
+      rgba[index] = small.bytes[index + 2] ?? 0;
+      rgba[index + 1] = small.bytes[index + 1] ?? 0;
+      rgba[index + 2] = small.bytes[index] ?? 0;
+      rgba[index + 3] = 255;
     }
-    await recognizer.close();
-    return { first, runs };
+    source.getContext('2d')?.putImageData(new ImageData(rgba, 1280, 720), 0, 0);
+    const large = new OffscreenCanvas(1920, 1080);
+    const largeContext = large.getContext('2d');
+    if (largeContext === null) throw new Error('no canvas');
+    largeContext.drawImage(source, 0, 0, 1920, 1080);
+    const largeBytes = new Uint8Array(largeContext.getImageData(0, 0, 1920, 1080).data.buffer);
+    cameras._rgbaToBgra(largeBytes);
+    const images: Record<string, InputImage> = {
+      '1280x720': small,
+      '1920x1080': { ...small, bytes: largeBytes, width: 1920, height: 1080, bytesPerRow: 1920 * 4 },
+    };
+
+    let started = performance.now();
+    const fresh = new ocr.TesseractTextRecognizerFactory().create();
+    await fresh.processImage(small);
+    const loadedAndFirst = performance.now() - started;
+    await fresh.close();
+
+    const waiting = new ocr.TesseractTextRecognizerFactory().create();
+    await new Promise((wait) => setTimeout(wait, 1200));
+    started = performance.now();
+    await waiting.processImage(small);
+    const firstAfterWait = performance.now() - started;
+    const adapter: Record<string, number[]> = {};
+    for (const [size, image] of Object.entries(images)) {
+      adapter[size] = [];
+      for (let index = 0; index < paths.count; index++) {
+        started = performance.now();
+        await waiting.processImage(image);
+        adapter[size].push(performance.now() - started);
+      }
+    }
+    await waiting.close();
+
+    const engine = await engines.createMrzEngine(engines.browserEngineFiles());
+    const regions: RecogniserTimes['regions'] = {};
+    for (const [size, image] of Object.entries(images)) {
+      const times = { strip: [] as number[], wholeFrame: [] as number[], preparation: [] as number[] };
+      for (let index = 0; index < paths.count + 1; index++) {
+        for (const region of ['strip', 'wholeFrame'] as const) {
+          started = performance.now();
+          const prepared = preparation._prepareForRecognition(greys._greyImageOf(image), region);
+          const prepareTime = performance.now() - started;
+          await engine.recognize(prepared, region);
+          // The first round warms the engine up and is not counted.
+          if (index === 0) continue;
+          times[region].push(performance.now() - started);
+          if (region === 'strip') times.preparation.push(prepareTime);
+        }
+      }
+      regions[size] = times;
+    }
+    await engine.terminate();
+    return { loadedAndFirst, firstAfterWait, adapter, regions };
   }, modules);
+}
+
+function reportRecogniser(times: RecogniserTimes): void {
+  report(
+    'recogniser, fresh: created to first frame read (model loading and warm-up included)',
+    milliseconds(times.loadedAndFirst),
+  );
+  report('recogniser, fresh: first frame after the 1200 ms wait', milliseconds(times.firstAfterWait));
+  for (const [size, runs] of Object.entries(times.adapter)) {
+    report(
+      `recogniser per ${size} frame (every ${WHOLE_FRAME_EVERY}th whole), median of ${runs.length}`,
+      medianAndRange(runs),
+    );
+  }
+  for (const [size, { strip, wholeFrame, preparation }] of Object.entries(times.regions)) {
+    report(`  ${size}: strip (prepared and read)`, medianAndRange(strip));
+    report(`  ${size}: strip preparation alone`, medianAndRange(preparation));
+    report(`  ${size}: whole frame (prepared and read)`, medianAndRange(wholeFrame));
+    report(`  ${size}: strip / whole frame`, `×${(median(strip) / median(wholeFrame)).toFixed(2)}`);
+  }
 }
 
 /**
@@ -215,12 +308,7 @@ async function recogniserFigures(video: string, frames: number): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await page.goto(app.origin);
-    const recogniser = await recogniserTimes(page, frames);
-    report('recogniser, first frame (loading the model included)', milliseconds(recogniser.first));
-    report(
-      `recogniser per 1280x720 frame, median of ${recogniser.runs.length}`,
-      medianAndRange(recogniser.runs),
-    );
+    reportRecogniser(await recogniserTimes(page, frames));
   } finally {
     await browser.close();
     await app.close();

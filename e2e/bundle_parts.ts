@@ -4,7 +4,7 @@
 import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
 import { ZXING_READER_FILE } from '../src/platform/browser/barcode_qr_scanner.ts';
 
-/** The text recogniser: tesseract.js, its worker, its core (the build the browser picks) and the language data. */
+/** The text recogniser: tesseract.js, its worker, its core (the build the browser picks: script and WebAssembly) and the MRZ model. */
 export const OCR_PARTS = [
   'text recogniser',
   'recogniser worker',
@@ -23,7 +23,7 @@ export type LazyPart = (typeof CAMERA_PARTS)[number] | (typeof QR_PARTS)[number]
 /** Files of our own origin, by their path below the app's base. */
 const FILE_PARTS: readonly (readonly [(path: string) => boolean, LazyPart])[] = [
   [(path) => path === `${OCR_ASSET_DIR}/worker.min.js`, 'recogniser worker'],
-  [(path) => path.startsWith(`${OCR_ASSET_DIR}/core/`), 'recogniser core'],
+  [(path) => path.startsWith(`${OCR_ASSET_DIR}/tesseract-core`), 'recogniser core'],
   [(path) => path.startsWith(`${OCR_ASSET_DIR}/lang/`), 'language data'],
   [(path) => path === ZXING_READER_FILE, 'QR decoder'],
 ];
@@ -35,6 +35,7 @@ const CHUNK_PARTS: readonly (readonly [string, LazyPart])[] = [
   // The QR scanner's adapter is needed even where the browser has its own detector.
   ['src/platform/browser/barcode_qr_scanner.ts', 'QR screen'],
   ['src/platform/browser/tesseract_text_recognizer.ts', 'text recogniser'],
+  ['src/platform/browser/mrz_recognizer/', 'text recogniser'],
   ['node_modules/tesseract.js/', 'text recogniser'],
   ['node_modules/barcode-detector/', 'QR polyfill'],
   ['node_modules/zxing-wasm/', 'QR polyfill'],

@@ -1,6 +1,6 @@
 // The text recogniser and the QR scanner as the platforms hand them out: their adapters (and through them
-// tesseract.js and the QR decoder) are fetched when the camera or QR-code screen first uses them, so the
-// first screen never waits for that code.
+// tesseract.js and the QR decoder) are fetched when the camera screen creates its recogniser or the QR-code
+// screen starts its scanner, so the first screen never waits for that code.
 import type { InputImage, TextRecognizer, TextRecognizerFactory } from '../camera_ports.ts';
 import type { RecognizedText } from '../ports.ts';
 import type { QrDetection, QrScanner, QrScannerSession } from '../qr_ports.ts';
@@ -28,18 +28,22 @@ const barcodeScanner = loadOnce(async () => {
 });
 
 class OnDemandTextRecognizer implements TextRecognizer {
-  private readonly recognizer = loadOnce(async () => (await tesseractFactory()).create());
-  private used = false;
+  // Created with the camera screen, so the adapter, the engine and its model load while the camera starts.
+  private readonly recognizer = tesseractFactory().then((factory) => factory.create());
 
-  processImage(image: InputImage): Promise<RecognizedText> {
-    this.used = true;
-    return this.recognizer().then((recognizer) => recognizer.processImage(image));
+  constructor() {
+    // A failed load shows in processImage; it must not count as an unhandled rejection before that.
+    this.recognizer.catch(() => undefined);
+  }
+
+  async processImage(image: InputImage): Promise<RecognizedText> {
+    return (await this.recognizer).processImage(image);
   }
 
   async close(): Promise<void> {
-    // A recogniser that never saw a frame has nothing to release, and closing it fetches nothing.
-    if (!this.used) return;
-    await (await this.recognizer()).close();
+    // Closed while still loading, the recogniser is released as soon as it exists.
+    const recognizer = await this.recognizer.catch(() => undefined);
+    await recognizer?.close();
   }
 }
 

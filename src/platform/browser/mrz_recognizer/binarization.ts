@@ -1,0 +1,54 @@
+// Black ink on white, decided per pixel against its neighbourhood (Sauvola's rule), so that a shadow across
+// the card or a glare spot does not swallow the characters the way one threshold for the whole picture
+// would. Window sums come from integral images: the cost is a few operations per pixel whatever the window.
+import type { GreyImage } from './grey_image.ts';
+
+/** How far below the local mean a pixel must lie, scaled by the local contrast, to count as ink. */
+const SAUVOLA_K = 0.2;
+/** The largest standard deviation of 8-bit grey values. */
+const DEVIATION_RANGE = 128;
+/** Neighbourhoods flatter than this are background, however dark: a plain shadow holds no ink. */
+const MIN_INK_DEVIATION = 6;
+
+/** `radius`: half the side of the square neighbourhood, in pixels; about one character height serves. */
+export function _binarize(image: GreyImage, radius: number): GreyImage {
+  const { width, height, pixels } = image;
+  const stride = width + 1;
+  const sums = new Float64Array(stride * (height + 1));
+  const squares = new Float64Array(stride * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let rowSum = 0;
+    let rowSquares = 0;
+    for (let x = 0; x < width; x++) {
+      const value = pixels[y * width + x] ?? 0;
+      rowSum += value;
+      rowSquares += value * value;
+      const index = (y + 1) * stride + x + 1;
+      sums[index] = (sums[index - stride] ?? 0) + rowSum;
+      squares[index] = (squares[index - stride] ?? 0) + rowSquares;
+    }
+  }
+  const out = new Uint8Array(width * height);
+  const reach = Math.max(1, Math.round(radius));
+  for (let y = 0; y < height; y++) {
+    const top = Math.max(0, y - reach);
+    const bottom = Math.min(height, y + reach + 1);
+    for (let x = 0; x < width; x++) {
+      const left = Math.max(0, x - reach);
+      const right = Math.min(width, x + reach + 1);
+      const area = (bottom - top) * (right - left);
+      const a = top * stride + left;
+      const b = top * stride + right;
+      const c = bottom * stride + left;
+      const d = bottom * stride + right;
+      const sum = (sums[d] ?? 0) - (sums[b] ?? 0) - (sums[c] ?? 0) + (sums[a] ?? 0);
+      const squareSum = (squares[d] ?? 0) - (squares[b] ?? 0) - (squares[c] ?? 0) + (squares[a] ?? 0);
+      const mean = sum / area;
+      const deviation = Math.sqrt(Math.max(0, squareSum / area - mean * mean));
+      const threshold = mean * (1 + SAUVOLA_K * (deviation / DEVIATION_RANGE - 1));
+      const value = pixels[y * width + x] ?? 0;
+      out[y * width + x] = deviation >= MIN_INK_DEVIATION && value < threshold ? 0 : 255;
+    }
+  }
+  return { pixels: out, width, height };
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { _confidentTextOf, MIN_CHARACTER_CONFIDENCE, type PageLayout } from './confident_lines.ts';
+import type { FrameWindow } from './frame_window.ts';
+
+const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
+
+/** A page line whose characters have the given confidences, one word per blank-separated part. */
+function line(text: string, y: number, confidences: (index: number) => number = () => 96) {
+  let index = 0;
+  const words = text.split(' ').map((word) => ({
+    symbols: Array.from(word, (character) => character).map((character) => ({
+      text: character,
+      confidence: confidences(index++),
+    })),
+  }));
+  return { text: `${text}\n`, bbox: box(10, y, 610, y + 20), words };
+}
+
+/** The strip of a 1280x720 frame at scale 2, not turned. */
+const STRIP: FrameWindow = { width: 2560, height: 518, centreX: 640, centreY: 360, angle: 0, scale: 2 };
+const CARD = [
+  'IDD<<L8YH5RT294<<<<<<<<<<<<<<<',
+  '9011034F3306194D<<<<<<<<<<<<<0',
+  'SCHWARZKOPF<<BYRON<JUDE<<<<<<<',
+];
+
+describe('only the lines the model is sure of', () => {
+  it.each<[string, (index: number) => number, boolean]>([
+    ['every character sure', () => 99, true],
+    ['every character just sure enough', () => MIN_CHARACTER_CONFIDENCE, true],
+    [
+      'one unsure character in the middle',
+      (index) => (index === 12 ? MIN_CHARACTER_CONFIDENCE - 1 : 99),
+      false,
+    ],
+    ['an unsure first character', (index) => (index === 0 ? 40 : 99), false],
+    ['an unsure last character', (index) => (index === 29 ? 10 : 99), false],
+  ])('%s', (_case, confidences, kept) => {
+    const page: PageLayout = {
+      blocks: [
+        { bbox: box(0, 100, 700, 200), paragraphs: [{ lines: [line(CARD[0] ?? '', 110, confidences)] }] },
+      ],
+    };
+
+    const recognized = _confidentTextOf(page, STRIP);
+
+    expect(recognized.text).toBe(kept ? CARD[0] : '');
+    expect(recognized.blocks.flatMap((block) => block.lines.map((found) => found.text))).toEqual(
+      kept ? [CARD[0]] : [],
+    );
+  });
+
+  it('drops an unsure line from its block and from the full text, keeps the rest in order, paragraphs joined', () => {
+    const page: PageLayout = {
+      blocks: [
+        {
+          bbox: box(0, 0, 800, 60),
+          paragraphs: [{ lines: [line('PERSONALAUSWEIS MUSTER', 10, (index) => (index === 3 ? 30 : 95))] }],
+        },
+        {
+          bbox: box(0, 100, 700, 200),
+          paragraphs: [
+            {
+              lines: [line(CARD[0] ?? '', 110), line(CARD[1] ?? '', 140, (index) => (index === 5 ? 50 : 97))],
+            },
+            { lines: [line(CARD[2] ?? '', 170)] },
+          ],
+        },
+        { bbox: box(0, 300, 700, 340), paragraphs: [{ lines: [line('D<<', 310)] }] },
+      ],
+    };
+
+    const recognized = _confidentTextOf(page, STRIP);
+
+    expect(recognized).toEqual({
+      text: `${CARD[0]}\n${CARD[2]}\n\nD<<`,
+      blocks: [
+        {
+          boundingBox: { left: 0, top: 280.5, right: 350, bottom: 330.5 },
+          lines: [
+            { text: CARD[0], boundingBox: { left: 5, top: 285.5, right: 305, bottom: 295.5 } },
+            { text: CARD[2], boundingBox: { left: 5, top: 315.5, right: 305, bottom: 325.5 } },
+          ],
+        },
+        {
+          boundingBox: { left: 0, top: 380.5, right: 350, bottom: 400.5 },
+          lines: [{ text: 'D<<', boundingBox: { left: 5, top: 385.5, right: 305, bottom: 395.5 } }],
+        },
+      ],
+    });
+  });
+
+  it('keeps the blanks between words of a sure line and reports no line without characters', () => {
+    const page: PageLayout = {
+      blocks: [
+        {
+          bbox: box(0, 0, 800, 60),
+          paragraphs: [
+            { lines: [line('P<D QUAYLE', 10), { text: '\n', bbox: box(0, 40, 10, 50), words: [] }] },
+          ],
+        },
+      ],
+    };
+
+    expect(_confidentTextOf(page, STRIP).blocks[0]?.lines.map((found) => found.text)).toEqual(['P<D QUAYLE']);
+  });
+
+  it('gives nothing for a page without blocks', () => {
+    expect(_confidentTextOf({ blocks: null }, STRIP)).toEqual({ text: '', blocks: [] });
+  });
+});

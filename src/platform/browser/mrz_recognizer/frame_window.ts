@@ -1,0 +1,90 @@
+// A prepared picture is a window onto the upright frame: a rectangle of it, turned and scaled. Pixels are
+// sampled from the frame through the window, and what the recogniser finds in the window is mapped back.
+import type { PixelRect } from '../../ports.ts';
+import type { GreyImage } from './grey_image.ts';
+
+/**
+ * Positions are continuous: pixel (x, y) covers [x, x + 1) × [y, y + 1). The window's own x axis runs along
+ * the direction `angle` in the frame (radians, y downwards, so a positive angle goes down to the right).
+ */
+export interface FrameWindow {
+  /** Size of the prepared picture, in its own pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The point of the frame that the window's centre shows. */
+  readonly centreX: number;
+  readonly centreY: number;
+  readonly angle: number;
+  /** Window pixels per frame pixel. */
+  readonly scale: number;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export function _pointInFrame(window: FrameWindow, x: number, y: number): Point {
+  const alongX = (x - window.width / 2) / window.scale;
+  const alongY = (y - window.height / 2) / window.scale;
+  const cos = Math.cos(window.angle);
+  const sin = Math.sin(window.angle);
+  return {
+    x: window.centreX + alongX * cos - alongY * sin,
+    y: window.centreY + alongX * sin + alongY * cos,
+  };
+}
+
+/** The upright rectangle of the frame that holds the window's rectangle `rect` once turned back. */
+export function _rectInFrame(window: FrameWindow, rect: PixelRect): PixelRect {
+  const corners = [
+    _pointInFrame(window, rect.left, rect.top),
+    _pointInFrame(window, rect.right, rect.top),
+    _pointInFrame(window, rect.left, rect.bottom),
+    _pointInFrame(window, rect.right, rect.bottom),
+  ];
+  const xs = corners.map((corner) => corner.x);
+  const ys = corners.map((corner) => corner.y);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
+/**
+ * The window's picture, each pixel interpolated between the four nearest frame pixels; parts of the window
+ * beyond the frame take `outside`. One pass over the window's pixels, whatever its angle.
+ */
+export function _sampleWindow(frame: GreyImage, window: FrameWindow, outside: number): GreyImage {
+  const { width, height } = window;
+  const pixels = new Uint8Array(width * height);
+  const cos = Math.cos(window.angle) / window.scale;
+  const sin = Math.sin(window.angle) / window.scale;
+  // Frame position, in pixel-centre units, of the window's pixel centre (0, 0) and its steps along x and y.
+  const origin = _pointInFrame(window, 0.5, 0.5);
+  const source = frame.pixels;
+  const lastX = frame.width - 1;
+  const lastY = frame.height - 1;
+  for (let y = 0; y < height; y++) {
+    let frameX = origin.x - 0.5 - y * sin;
+    let frameY = origin.y - 0.5 + y * cos;
+    let target = y * width;
+    for (let x = 0; x < width; x++, target++, frameX += cos, frameY += sin) {
+      if (frameX < 0 || frameY < 0 || frameX > lastX || frameY > lastY) {
+        pixels[target] = outside;
+        continue;
+      }
+      const left = Math.floor(frameX);
+      const top = Math.floor(frameY);
+      const right = left < lastX ? left + 1 : left;
+      const below = top < lastY ? top + 1 : top;
+      const fractionX = frameX - left;
+      const fractionY = frameY - top;
+      const upper =
+        (source[top * frame.width + left] ?? 0) * (1 - fractionX) +
+        (source[top * frame.width + right] ?? 0) * fractionX;
+      const lower =
+        (source[below * frame.width + left] ?? 0) * (1 - fractionX) +
+        (source[below * frame.width + right] ?? 0) * fractionX;
+      pixels[target] = Math.round(upper * (1 - fractionY) + lower * fractionY);
+    }
+  }
+  return { pixels, width, height };
+}

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
+import { FRAME_FIXTURES, fixture, greyFrame } from './fixtures/frames.ts';
+import type { GreyImage } from './grey_image.ts';
+import { _prepareForRecognition, _stripRows, TARGET_LINE_HEIGHT } from './prepared_image.ts';
+import { _estimateSkew } from './skew_estimation.ts';
+
+const INK = 128;
+
+/** Runs of rows holding ink between columns `from` and `to`: one per text line, top to bottom. */
+function inkRowRuns(image: GreyImage, from = 0, to = image.width): { top: number; bottom: number }[] {
+  const runs: { top: number; bottom: number }[] = [];
+  let start: number | undefined;
+  for (let y = 0; y <= image.height; y++) {
+    let inked = false;
+    for (let x = from; y < image.height && x < to && !inked; x++) {
+      inked = (image.pixels[y * image.width + x] ?? 255) < INK;
+    }
+    if (inked && start === undefined) start = y;
+    if (!inked && start !== undefined) {
+      runs.push({ top: start, bottom: y });
+      start = undefined;
+    }
+  }
+  return runs;
+}
+
+/** The ink's horizontal extent. */
+function inkColumns(image: GreyImage): { left: number; right: number } {
+  let left = image.width;
+  let right = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      if ((image.pixels[y * image.width + x] ?? 255) >= INK) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+    }
+  }
+  return { left, right };
+}
+
+/** Mean row of the ink in the columns `from` to `to`. */
+function meanInkRow(image: GreyImage, from: number, to: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = from; x < to; x++) {
+      if ((image.pixels[y * image.width + x] ?? 255) >= INK) continue;
+      sum += y;
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+const rendered = FRAME_FIXTURES.filter((frame) => !frame.file.includes('clean'));
+
+describe('the tilt of the text lines', () => {
+  it.each(rendered.map((frame) => [frame.file, frame] as const))('%s', (_file, frame) => {
+    const rows = _stripRows({ width: 1280, height: 720 });
+
+    const estimate = _estimateSkew(greyFrame(frame), rows.top, rows.bottom);
+
+    expect((estimate.angle * 180) / Math.PI).toBeCloseTo(frame.angleDegrees, 0);
+    expect(Math.abs((estimate.angle * 180) / Math.PI - frame.angleDegrees)).toBeLessThanOrEqual(0.2);
+  });
+
+  it('is none for a frame without text', () => {
+    const blank: GreyImage = { pixels: new Uint8Array(1280 * 720).fill(200), width: 1280, height: 720 };
+
+    expect(_estimateSkew(blank, 0, 720)).toEqual({ angle: 0, lineHeight: undefined });
+  });
+});
+
+describe('the prepared strip', () => {
+  it.each(['passport_tilt_plus_7', 'passport_tilt_minus_4', 'card_tilt_minus_9', 'card_tilt_plus_10'])(
+    'runs the lines of %s level, each line apart from the next',
+    (name) => {
+      const frame = fixture(name);
+
+      const { image } = _prepareForRecognition(greyFrame(frame), 'strip');
+
+      const { left, right } = inkColumns(image);
+      const quarter = Math.round((right - left) / 4);
+      const lines = inkRowRuns(image);
+      for (const line of lines) {
+        const rows = {
+          ...image,
+          pixels: image.pixels.subarray(line.top * image.width, line.bottom * image.width),
+          height: line.bottom - line.top,
+        };
+        const rise = meanInkRow(rows, right - quarter, right) - meanInkRow(rows, left, left + quarter);
+        const residualDegrees = (Math.atan2(rise, right - left - quarter) * 180) / Math.PI;
+        // A turn the wrong way would leave twice the tilt.
+        expect(Math.abs(residualDegrees)).toBeLessThan(0.5);
+      }
+      expect(lines).toHaveLength(frame.mrz.length);
+    },
+  );
+
+  it('holds the three lines of a card that sits off the middle, which the scan band cuts', () => {
+    const frame = fixture('card_off_centre');
+    const grey = greyFrame(frame);
+    const band = _scanRectForImage(grey);
+    const strip = _stripRows(grey);
+    const lines = inkRowRuns(grey, 0, grey.width);
+    const zone = { top: lines[0]?.top ?? 0, bottom: lines.at(-1)?.bottom ?? 0 };
+
+    expect(zone.top < band.top || zone.bottom > band.bottom).toBe(true);
+    expect(strip.top).toBeLessThan(zone.top);
+    expect(strip.bottom).toBeGreaterThan(zone.bottom);
+    expect(inkRowRuns(_prepareForRecognition(grey, 'strip').image)).toHaveLength(3);
+  });
+
+  it.each(['card_small_text', 'passport_level', 'card_tilt_minus_9'])(
+    'scales the characters of %s to the height the model reads best',
+    (name) => {
+      const { image } = _prepareForRecognition(greyFrame(fixture(name)), 'strip');
+
+      for (const line of inkRowRuns(image)) {
+        expect(line.bottom - line.top).toBeGreaterThan(TARGET_LINE_HEIGHT * 0.8);
+        expect(line.bottom - line.top).toBeLessThan(TARGET_LINE_HEIGHT * 1.3);
+      }
+    },
+  );
+
+  it('is black ink on white under a shadow as in even light', () => {
+    const shaded = _prepareForRecognition(greyFrame(fixture('card_uneven_light')), 'strip');
+    const clean = _prepareForRecognition(greyFrame(fixture('card_uneven_light_clean')), 'strip');
+    expect(shaded.window).toEqual(clean.window);
+
+    let inkInClean = 0;
+    let differing = 0;
+    for (let index = 0; index < clean.image.pixels.length; index++) {
+      const cleanPixel = clean.image.pixels[index] ?? 255;
+      if (cleanPixel === 0) inkInClean++;
+      if (cleanPixel !== shaded.image.pixels[index]) differing++;
+    }
+    expect(inkInClean).toBeGreaterThan(10_000);
+    expect(differing / inkInClean).toBeLessThan(0.1);
+    expect(new Set(shaded.image.pixels)).toEqual(new Set([0, 255]));
+  });
+
+  it('stays within its bounds on a frame of noise', () => {
+    let seed = 7;
+    const noise = Uint8Array.from({ length: 1920 * 1080 }, () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const frame: GreyImage = { pixels: noise, width: 1920, height: 1080 };
+
+    const strip = _prepareForRecognition(frame, 'strip');
+    const whole = _prepareForRecognition(frame, 'wholeFrame');
+
+    expect(strip.image.width * strip.image.height).toBeLessThanOrEqual(1_000_000);
+    expect(whole.image.width * whole.image.height).toBeLessThanOrEqual(2_100_000);
+  });
+});

@@ -1,0 +1,169 @@
+// Tesseract as the MRZ reader: the LSTM-only core, which is smaller than the builds that carry the legacy
+// engine, and the model for the MRZ font. Every file is one of our own build (scanning_assets_plugin.ts
+// copies them there); nothing comes from a CDN.
+import type Tesseract from 'tesseract.js';
+import type { RecognizedText } from '../../ports.ts';
+import { _confidentTextOf } from './confident_lines.ts';
+import { _pgmFile, type GreyImage } from './grey_image.ts';
+import type { PreparedImage, ReadRegion } from './prepared_image.ts';
+import { TARGET_LINE_HEIGHT } from './prepared_image.ts';
+
+/** Where the recogniser's files lie in the build output, relative to the app's base. */
+export const OCR_ASSET_DIR = 'ocr';
+
+/** The model's language name; tesseract.js keys its cache by it, so a new model gets a new name. */
+export const MRZ_LANGUAGE = 'eng';
+
+/**
+ * A served file and where it comes from: an installed package's file, or a file of this repository (a path
+ * from its root).
+ */
+export interface OcrAsset {
+  readonly path: string;
+  readonly source: string;
+  readonly from: 'package' | 'repository';
+}
+
+/** The core's script and its WebAssembly file; the worker picks the SIMD build where the browser runs it. */
+const CORE_BUILDS = ['tesseract-core-simd-lstm', 'tesseract-core-lstm'] as const;
+
+export const OCR_ASSETS: readonly OcrAsset[] = [
+  { path: `${OCR_ASSET_DIR}/worker.min.js`, source: 'tesseract.js/dist/worker.min.js', from: 'package' },
+  // The core looks for its WebAssembly file next to the worker's script, so both lie beside it; the separate
+  // file is a third smaller than the same code inlined in base64.
+  ...CORE_BUILDS.flatMap((build) =>
+    ['js', 'wasm'].map((extension): OcrAsset => ({
+      path: `${OCR_ASSET_DIR}/${build}.${extension}`,
+      source: `tesseract.js-core/${build}.${extension}`,
+      from: 'package',
+    })),
+  ),
+  {
+    path: `${OCR_ASSET_DIR}/lang/${MRZ_LANGUAGE}.traineddata.gz`,
+    source: '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+    from: 'package',
+  },
+];
+
+const MRZ_CHARACTER_WHITELIST = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<';
+
+/** Where the engine's files are; without a worker and core path tesseract.js takes its own (in Node). */
+export interface EngineFiles {
+  readonly workerPath?: string;
+  readonly corePath?: string;
+  readonly langPath: string;
+}
+
+/** The smallest module with a SIMD instruction: the browser validates it only if it runs SIMD. */
+const SIMD_PROBE = Uint8Array.of(
+  0,
+  97,
+  115,
+  109,
+  1,
+  0,
+  0,
+  0,
+  1,
+  5,
+  1,
+  96,
+  0,
+  1,
+  123,
+  3,
+  2,
+  1,
+  0,
+  10,
+  10,
+  1,
+  8,
+  0,
+  65,
+  0,
+  253,
+  15,
+  253,
+  98,
+  11,
+);
+
+/** The app's own files, for the browser and the WebView. */
+export function browserEngineFiles(): EngineFiles {
+  const url = (path: string) => new URL(`${import.meta.env.BASE_URL}${path}`, window.location.href).href;
+  const build = WebAssembly.validate(SIMD_PROBE) ? CORE_BUILDS[0] : CORE_BUILDS[1];
+  return {
+    workerPath: url(`${OCR_ASSET_DIR}/worker.min.js`),
+    corePath: url(`${OCR_ASSET_DIR}/${build}.js`),
+    langPath: url(`${OCR_ASSET_DIR}/lang`),
+  };
+}
+
+export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
+  const { createWorker, OEM, PSM } = (await import('tesseract.js')).default;
+  const worker = await createWorker(
+    MRZ_LANGUAGE,
+    OEM.LSTM_ONLY,
+    {
+      ...files,
+      workerBlobURL: false,
+      gzip: true,
+      // The model is small and served with the app: fetched anew, it can never be an outdated copy.
+      cacheMethod: 'none',
+    },
+    // A machine-readable zone holds no words: no dictionary may pull its letters towards one.
+    { load_system_dawg: '0', load_freq_dawg: '0' },
+  );
+  try {
+    await worker.setParameters({ tessedit_char_whitelist: MRZ_CHARACTER_WHITELIST });
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  // The strip is level and holds a few lines: one block of them. The whole frame may hold text anywhere, so
+  // tesseract finds its blocks itself.
+  return new MrzEngine(worker, { strip: PSM.SINGLE_BLOCK, wholeFrame: PSM.AUTO });
+}
+
+/** One tesseract worker reading prepared pictures; it switches the page segmentation only when it changes. */
+export class MrzEngine {
+  private region: ReadRegion | undefined;
+
+  constructor(
+    private readonly worker: Tesseract.Worker,
+    private readonly segmentation: Readonly<Record<ReadRegion, Tesseract.PSM>>,
+  ) {}
+
+  async recognize(prepared: PreparedImage, region: ReadRegion): Promise<RecognizedText> {
+    if (region !== this.region) {
+      this.region = undefined;
+      await this.worker.setParameters({ tessedit_pageseg_mode: this.segmentation[region] });
+      this.region = region;
+    }
+    // Both of tesseract.js's image loaders (browser and Node) take the file's bytes as they are.
+    const picture = _pgmFile(prepared.image) as unknown as Tesseract.ImageLike;
+    const { data } = await this.worker.recognize(picture, {}, { text: false, blocks: true });
+    return _confidentTextOf(data, prepared.window);
+  }
+
+  async terminate(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+/**
+ * A small strip of character-like bars: the first recognition sets up what the model needs and is several
+ * times slower than the next, so it is spent on this rather than on the operator's first frame.
+ */
+export function _warmUpStrip(): GreyImage {
+  const height = TARGET_LINE_HEIGHT * 3;
+  const width = TARGET_LINE_HEIGHT * 12;
+  const pixels = new Uint8Array(width * height).fill(255);
+  for (let y = TARGET_LINE_HEIGHT; y < 2 * TARGET_LINE_HEIGHT; y++) {
+    for (let x = TARGET_LINE_HEIGHT; x < width - TARGET_LINE_HEIGHT; x++) {
+      if (x % Math.round(TARGET_LINE_HEIGHT * 0.8) < TARGET_LINE_HEIGHT * 0.2) pixels[y * width + x] = 0;
+    }
+  }
+  return { pixels, width, height };
+}
