@@ -3,8 +3,11 @@
 // would. Window sums come from integral images: the cost is a few operations per pixel whatever the window.
 import type { GreyImage } from './grey_image.ts';
 
-/** How far below the local mean a pixel must lie, scaled by the local contrast, to count as ink. */
-const SAUVOLA_K = 0.2;
+/**
+ * How far below the local mean a pixel must lie, scaled by the local contrast, to count as ink: high enough
+ * that the fine lines of a security print stay background beside the darker print.
+ */
+const SAUVOLA_K = 0.34;
 /** The largest standard deviation of 8-bit grey values. */
 const DEVIATION_RANGE = 128;
 /** Neighbourhoods flatter than this are background, however dark: a plain shadow holds no ink. */

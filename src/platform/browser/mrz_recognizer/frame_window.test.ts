@@ -103,6 +103,16 @@ describe('boxes found in a prepared picture, in frame coordinates', () => {
     expect(back.right - back.left).toBeLessThan(8.5);
   });
 
+  it.each([1, 1.5, 3])(
+    'shows no paper at the edges of a window that covers the frame exactly, scaled by %f',
+    (scale) => {
+      const frame: GreyImage = { pixels: new Uint8Array(30 * 12).fill(40), width: 30, height: 12 };
+      const covering = window({ width: 30 * scale, height: 12 * scale, centreX: 15, centreY: 6, scale });
+
+      expect(new Set(_sampleWindow(frame, covering, 255).pixels)).toEqual(new Set([40]));
+    },
+  );
+
   it('shows paper where the window reaches beyond the frame', () => {
     const frame: GreyImage = { pixels: new Uint8Array(20 * 10).fill(0), width: 20, height: 10 };
 

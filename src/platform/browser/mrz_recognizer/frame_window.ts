@@ -67,16 +67,19 @@ export function _sampleWindow(frame: GreyImage, window: FrameWindow, outside: nu
     let frameY = origin.y - 0.5 + y * cos;
     let target = y * width;
     for (let x = 0; x < width; x++, target++, frameX += cos, frameY += sin) {
-      if (frameX < 0 || frameY < 0 || frameX > lastX || frameY > lastY) {
+      // Within half a pixel of the frame's edge the point still lies on the edge pixel.
+      if (frameX < -0.5 || frameY < -0.5 || frameX > lastX + 0.5 || frameY > lastY + 0.5) {
         pixels[target] = outside;
         continue;
       }
-      const left = Math.floor(frameX);
-      const top = Math.floor(frameY);
+      const atX = Math.min(Math.max(frameX, 0), lastX);
+      const atY = Math.min(Math.max(frameY, 0), lastY);
+      const left = Math.floor(atX);
+      const top = Math.floor(atY);
       const right = left < lastX ? left + 1 : left;
       const below = top < lastY ? top + 1 : top;
-      const fractionX = frameX - left;
-      const fractionY = frameY - top;
+      const fractionX = atX - left;
+      const fractionY = atY - top;
       const upper =
         (source[top * frame.width + left] ?? 0) * (1 - fractionX) +
         (source[top * frame.width + right] ?? 0) * fractionX;

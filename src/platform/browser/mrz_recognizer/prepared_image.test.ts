@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
 import { FRAME_FIXTURES, fixture, greyFrame } from './fixtures/frames.ts';
+import { _binarize } from './binarization.ts';
+import { _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _prepareForRecognition, _stripRows, TARGET_LINE_HEIGHT } from './prepared_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
@@ -125,20 +127,38 @@ describe('the prepared strip', () => {
   );
 
   it('is black ink on white under a shadow as in even light', () => {
-    const shaded = _prepareForRecognition(greyFrame(fixture('card_uneven_light')), 'strip');
-    const clean = _prepareForRecognition(greyFrame(fixture('card_uneven_light_clean')), 'strip');
-    expect(shaded.window).toEqual(clean.window);
+    // Both frames through the same window, the strip's at scale 1.5.
+    const window: FrameWindow = {
+      width: 1920,
+      height: 389,
+      centreX: 640,
+      centreY: 360,
+      angle: 0,
+      scale: 1.5,
+    };
+    const prepare = (name: string) =>
+      _binarize(_sampleWindow(greyFrame(fixture(name)), window, 255), TARGET_LINE_HEIGHT);
+    const shaded = prepare('card_uneven_light');
+    const clean = prepare('card_uneven_light_clean');
 
     let inkInClean = 0;
-    let differing = 0;
-    for (let index = 0; index < clean.image.pixels.length; index++) {
-      const cleanPixel = clean.image.pixels[index] ?? 255;
-      if (cleanPixel === 0) inkInClean++;
-      if (cleanPixel !== shaded.image.pixels[index]) differing++;
+    let inkKept = 0;
+    let inkAdded = 0;
+    for (let index = 0; index < clean.pixels.length; index++) {
+      const cleanInk = clean.pixels[index] === 0;
+      const shadedInk = shaded.pixels[index] === 0;
+      if (cleanInk) inkInClean++;
+      if (cleanInk && shadedInk) inkKept++;
+      if (shadedInk && !cleanInk) inkAdded++;
     }
     expect(inkInClean).toBeGreaterThan(10_000);
-    expect(differing / inkInClean).toBeLessThan(0.1);
-    expect(new Set(shaded.image.pixels)).toEqual(new Set([0, 255]));
+    // The strokes come out a little thinner in the shade, nothing is added.
+    expect(inkKept / inkInClean).toBeGreaterThan(0.85);
+    expect(inkAdded / inkInClean).toBeLessThan(0.02);
+    expect(new Set(shaded.pixels)).toEqual(new Set([0, 255]));
+    // One threshold for the whole picture would take the shadow for ink.
+    const darkCorner = shaded.pixels.subarray(0, 200);
+    expect(darkCorner).toEqual(new Uint8Array(200).fill(255));
   });
 
   it('stays within its bounds on a frame of noise', () => {

@@ -6,6 +6,7 @@ import { _binarize } from './binarization.ts';
 import { _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
+import { _keepTextRows } from './text_rows.ts';
 
 /**
  * The strip is this many band heights tall, centred on the band: a three-line card whose zone sits 40 px off
@@ -19,6 +20,11 @@ const MAX_SCALE = 3;
 /** Upper bounds of the prepared picture: the strip, and the whole frame (a 1920x1080 frame at scale 1). */
 const MAX_STRIP_PIXELS = 1_000_000;
 const MAX_WHOLE_FRAME_PIXELS = 2_100_000;
+/**
+ * Rows of text handed to the recogniser at most: the strip's zone has three lines and may show a printed line
+ * or two; a whole frame shows the document's fields too.
+ */
+const MAX_TEXT_ROWS: Readonly<Record<ReadRegion, number>> = { strip: 5, wholeFrame: 10 };
 /** Beyond the frame's edges the turned window shows paper. */
 const PAPER = 255;
 
@@ -66,5 +72,7 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
     scale,
   };
   const sampled = _sampleWindow(frame, window, PAPER);
-  return { image: _binarize(sampled, TARGET_LINE_HEIGHT), window };
+  const lineHeight = skew.lineHeight === undefined ? TARGET_LINE_HEIGHT : skew.lineHeight * scale;
+  const binary = _binarize(sampled, lineHeight);
+  return { image: _keepTextRows(binary, lineHeight, MAX_TEXT_ROWS[region]), window };
 }

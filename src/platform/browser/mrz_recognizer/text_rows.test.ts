@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { GreyImage } from './grey_image.ts';
+import { _keepTextRows } from './text_rows.ts';
+
+const LINE = 20;
+
+function paper(width: number, height: number): GreyImage {
+  return { pixels: new Uint8Array(width * height).fill(255), width, height };
+}
+
+function ink(image: GreyImage, left: number, top: number, width: number, height: number): void {
+  for (let y = top; y < top + height; y++)
+    image.pixels.fill(0, y * image.width + left, y * image.width + left + width);
+}
+
+/** A row of `count` character-sized marks whose middle lies at `middle`. */
+function characters(image: GreyImage, middle: number, count: number): void {
+  for (let index = 0; index < count; index++)
+    ink(image, 10 + index * LINE, middle - LINE / 2, LINE / 2, LINE);
+}
+
+function inkedRows(image: GreyImage): number[] {
+  const rows: number[] = [];
+  for (let y = 0; y < image.height; y++) {
+    if (image.pixels.subarray(y * image.width, (y + 1) * image.width).includes(0)) rows.push(y);
+  }
+  return rows;
+}
+
+describe('the rows of text handed to the recogniser', () => {
+  it('keeps lines of characters whole and drops specks, blotches and lone marks around them', () => {
+    const image = paper(800, 300);
+    characters(image, 60, 30);
+    characters(image, 100, 30);
+    // A speck between the lines, a blotch and a lone letter-sized mark elsewhere.
+    ink(image, 700, 80, 2, 2);
+    ink(image, 300, 180, 150, 90);
+    ink(image, 50, 200, 10, 20);
+
+    const kept = _keepTextRows(image, LINE, 5);
+
+    const expected = paper(800, 300);
+    characters(expected, 60, 30);
+    characters(expected, 100, 30);
+    expect(kept.pixels).toEqual(expected.pixels);
+  });
+
+  it('keeps at most the given number of rows, those with the most characters', () => {
+    const image = paper(900, 420);
+    const counts = [8, 30, 12, 44, 7, 30, 9];
+    counts.forEach((count, index) => {
+      characters(image, 30 + index * 55, count);
+    });
+
+    const rows = inkedRows(_keepTextRows(image, LINE, 3));
+
+    // The rows of 30, 44 and 30 marks: middles 85, 195 and 305.
+    expect(rows).toEqual([
+      ...Array.from({ length: LINE }, (_, row) => 75 + row),
+      ...Array.from({ length: LINE }, (_, row) => 185 + row),
+      ...Array.from({ length: LINE }, (_, row) => 295 + row),
+    ]);
+  });
+
+  it('hands on nothing where no row holds enough characters', () => {
+    const image = paper(400, 100);
+    characters(image, 50, 5);
+
+    expect(inkedRows(_keepTextRows(image, LINE, 5))).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+// Keeps of the black-and-white picture only what can be lines of characters: the few rows that hold the most
+// marks of a character's size. Specks, blotches and patterns between and around those rows go, and
+// the recogniser never gets more than a few rows to read: its time per frame stays bounded whatever the
+// background, where a picture full of texture would keep it busy for seconds.
+import type { GreyImage } from './grey_image.ts';
+
+/** Sizes of a character's mark, in line heights: "<" is the lowest, two touching characters the widest. */
+const MIN_MARK_HEIGHT = 0.25;
+const MAX_MARK_HEIGHT = 1.8;
+const MAX_MARK_WIDTH = 3;
+/** A kept row reaches this many line heights above and below its middle. */
+const ROW_HALF_HEIGHT = 0.8;
+/** A row needs this many marks to count as a line of text; the zone's lines hold 30 or 44. */
+const MIN_MARKS_IN_ROW = 6;
+
+interface Mark {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The bounding boxes of the 8-connected ink regions (value 0). */
+function marksOf(image: GreyImage): Mark[] {
+  const { width, height, pixels } = image;
+  const labels = new Int32Array(width * height).fill(-1);
+  const marks: Mark[] = [];
+  const stack = new Int32Array(width * height);
+  for (let start = 0; start < pixels.length; start++) {
+    if (pixels[start] !== 0 || labels[start] !== -1) continue;
+    const label = marks.length;
+    let left = width;
+    let top = height;
+    let right = 0;
+    let bottom = 0;
+    let size = 0;
+    stack[size++] = start;
+    labels[start] = label;
+    while (size > 0) {
+      const index = stack[--size] ?? 0;
+      const x = index % width;
+      const y = (index - x) / width;
+      if (x < left) left = x;
+      if (x >= right) right = x + 1;
+      if (y < top) top = y;
+      if (y >= bottom) bottom = y + 1;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= width) continue;
+          const neighbour = ny * width + nx;
+          if (pixels[neighbour] !== 0 || labels[neighbour] !== -1) continue;
+          labels[neighbour] = label;
+          stack[size++] = neighbour;
+        }
+      }
+    }
+    marks.push({ left, top, right, bottom });
+  }
+  return marks;
+}
+
+/**
+ * The picture with only the ink of at most `maxRows` rows, those with the most character-sized marks;
+ * `lineHeight` is the expected height of the characters in the picture's pixels.
+ */
+export function _keepTextRows(image: GreyImage, lineHeight: number, maxRows: number): GreyImage {
+  const marks = marksOf(image);
+  const characterLike = marks.map((mark) => {
+    const height = mark.bottom - mark.top;
+    return (
+      height >= MIN_MARK_HEIGHT * lineHeight &&
+      height <= MAX_MARK_HEIGHT * lineHeight &&
+      mark.right - mark.left <= MAX_MARK_WIDTH * lineHeight
+    );
+  });
+  // Marks per row of their middles, summed over half a line height: one peak per line of characters.
+  const middles = new Float64Array(image.height);
+  marks.forEach((mark, index) => {
+    if (!characterLike[index]) return;
+    const middle = Math.floor((mark.top + mark.bottom) / 2);
+    middles[middle] = (middles[middle] ?? 0) + 1;
+  });
+  const reach = Math.max(1, Math.round(lineHeight / 4));
+  const votes = new Float64Array(image.height);
+  for (let row = 0; row < image.height; row++) {
+    let sum = 0;
+    for (let other = Math.max(0, row - reach); other <= Math.min(image.height - 1, row + reach); other++) {
+      sum += middles[other] ?? 0;
+    }
+    votes[row] = sum;
+  }
+  const kept: number[] = [];
+  while (kept.length < maxRows) {
+    let best = -1;
+    let bestVotes = MIN_MARKS_IN_ROW - 1;
+    for (let row = 0; row < image.height; row++) {
+      if ((votes[row] ?? 0) > bestVotes) {
+        best = row;
+        bestVotes = votes[row] ?? 0;
+      }
+    }
+    if (best < 0) break;
+    // The middle of a plateau of equal votes is the line's middle.
+    let plateauEnd = best;
+    while (plateauEnd + 1 < image.height && votes[plateauEnd + 1] === bestVotes) plateauEnd++;
+    best = Math.round((best + plateauEnd) / 2);
+    kept.push(best);
+    // A line's marks are not counted again for a neighbouring row.
+    for (let row = Math.max(0, best - lineHeight); row < Math.min(image.height, best + lineHeight); row++) {
+      votes[row] = 0;
+    }
+  }
+  // All ink of the kept rows stays, also marks that touch a background line and so look like none.
+  const out = new Uint8Array(image.pixels.length).fill(255);
+  const half = Math.round(lineHeight * ROW_HALF_HEIGHT);
+  for (const row of kept) {
+    const from = Math.max(0, row - half) * image.width;
+    const to = Math.min(image.height, row + half + 1) * image.width;
+    out.set(image.pixels.subarray(from, to), from);
+  }
+  return { pixels: out, width: image.width, height: image.height };
+}
