@@ -5,7 +5,11 @@ import { DEMO_ACCOUNT, logIn, openApp } from './app.ts';
 import { BundleParts, CAMERA_PARTS, QR_PARTS, type LazyPart } from './bundle_parts.ts';
 import { withFakeCamera, type CameraSession } from './fake_camera.ts';
 import { makeQrVideos, QR_VIDEOS } from './make_qr_videos.ts';
-import { MRZ_LANGUAGE, OCR_ASSET_DIR } from '../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
+import {
+  MODEL_CORE_BUILDS,
+  MRZ_LANGUAGE,
+  OCR_ASSET_DIR,
+} from '../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
 
 /** Loading and warming up the recogniser's core and model takes a while on a busy machine. */
 const LOADING_TIMEOUT = 30_000;
@@ -69,7 +73,8 @@ test.describe('loading on demand', () => {
       await expect
         .poll(() => requestedParts(session, parts), { timeout: LOADING_TIMEOUT })
         .toEqual([...CAMERA_PARTS].sort());
-      // The LSTM-only core as script and WebAssembly (not inlined in base64), and only our own model.
+      // The core that our model needs, SIMD build, as script and WebAssembly (not inlined in base64), and only
+      // our own model: no general language data, no other core.
       await page.waitForLoadState('networkidle');
       const recogniserFiles = session.requestedUrls
         .map((url) => new URL(url).pathname)
@@ -77,8 +82,8 @@ test.describe('loading on demand', () => {
       expect([...new Set(recogniserFiles)].sort()).toEqual(
         [
           `/${OCR_ASSET_DIR}/worker.min.js`,
-          `/${OCR_ASSET_DIR}/tesseract-core-simd-lstm.js`,
-          `/${OCR_ASSET_DIR}/tesseract-core-simd-lstm.wasm`,
+          `/${OCR_ASSET_DIR}/${MODEL_CORE_BUILDS[0]}.js`,
+          `/${OCR_ASSET_DIR}/${MODEL_CORE_BUILDS[0]}.wasm`,
           `/${OCR_ASSET_DIR}/lang/${MRZ_LANGUAGE}.traineddata.gz`,
         ].sort(),
       );

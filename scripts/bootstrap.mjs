@@ -1,4 +1,5 @@
-// Makes a fresh clone ready: Node packages, and for the tests Debian's Chromium and the OCR-B font.
+// Makes a fresh clone ready: Node packages, for the tests Debian's Chromium and the OCR-B font, and for
+// training the MRZ model Debian's tesseract training tools.
 // Plain Node without dependencies, since it runs before anything is installed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
@@ -87,6 +88,35 @@ export function ensureOcrBFont() {
   }
   console.log("Installing Debian's fonts-ocr-b for the document test videos ...");
   aptInstall(['fonts-ocr-b', 'fontconfig']);
+}
+
+const TRAINING_TOOLS = [
+  'text2image',
+  'lstmtraining',
+  'mftraining',
+  'cntraining',
+  'combine_tessdata',
+  'tiffcp',
+];
+
+/**
+ * What training the MRZ recognition model needs: Debian's tesseract with its training tools, libtiff's tools
+ * (text2image writes G4 TIFF pages) and the OCR-B font.
+ */
+export function ensureTrainingTools() {
+  const missing = TRAINING_TOOLS.filter((tool) => onPath(tool) === undefined);
+  if (missing.length === 0 && hasOcrBFont()) return;
+  const packages = ['tesseract-ocr', 'libtiff-tools', 'fonts-ocr-b', 'fontconfig'];
+  if (!isRoot) {
+    throw new Error(
+      `Training the MRZ model needs ${missing.length > 0 ? missing.join(', ') : 'the OCR-B font'}: install ` +
+        `Debian's packages (sudo apt-get install ${packages.join(' ')}).`,
+    );
+  }
+  console.log(`Installing Debian's ${packages.join(', ')} for training the MRZ model ...`);
+  aptInstall(packages);
+  const stillMissing = TRAINING_TOOLS.filter((tool) => onPath(tool) === undefined);
+  if (stillMissing.length > 0) throw new Error(`${stillMissing.join(', ')} still missing after the install`);
 }
 
 export function packageJson() {

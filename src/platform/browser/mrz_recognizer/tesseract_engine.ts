@@ -1,5 +1,4 @@
-// Tesseract as the MRZ reader: the LSTM-only core, which is smaller than the builds that carry the legacy
-// engine, and the model for the MRZ font. Every file is one of our own build (scanning_assets_plugin.ts
+// Tesseract as the MRZ reader: our model for the MRZ font and the smallest core that runs it. Every file is one of our own build (scanning_assets_plugin.ts
 // copies them there); nothing comes from a CDN.
 import type Tesseract from 'tesseract.js';
 import type { RecognizedText } from '../../ports.ts';
@@ -11,27 +10,43 @@ import { TARGET_LINE_HEIGHT } from './prepared_image.ts';
 /** Where the recogniser's files lie in the build output, relative to the app's base. */
 export const OCR_ASSET_DIR = 'ocr';
 
-/** The model's language name; tesseract.js keys its cache by it, so a new model gets a new name. */
-export const MRZ_LANGUAGE = 'eng';
-
 /**
- * A served file and where it comes from: an installed package's file, or a file of this repository (a path
- * from its root).
+ * Our model for the MRZ font, trained from OCR-B (tools/mrz/train_mrz_model.ts), and the engine that reads it:
+ * the LSTM network, or tesseract's older classifier, which only the larger cores carry. tesseract.js keys its
+ * cache by the language name, so each new model gets a new name.
  */
+export const MRZ_MODEL: {
+  readonly language: string;
+  readonly file: string;
+  readonly engine: 'lstm' | 'legacy';
+} = {
+  language: 'lumoramrz1',
+  file: 'src/platform/browser/mrz_recognizer/model/lumoramrz1.traineddata.gz',
+  engine: 'legacy',
+};
+
+export const MRZ_LANGUAGE = MRZ_MODEL.language;
+
+/** A served file and where it comes from: an installed package's file, or a file of this repository (a path
+ * from its root). */
 export interface OcrAsset {
   readonly path: string;
   readonly source: string;
   readonly from: 'package' | 'repository';
 }
 
-/** The core's script and its WebAssembly file; the worker picks the SIMD build where the browser runs it. */
-const CORE_BUILDS = ['tesseract-core-simd-lstm', 'tesseract-core-lstm'] as const;
+/** The core's script and its WebAssembly file, with SIMD and without; the browser's support picks one. */
+const CORE_BUILDS = {
+  lstm: ['tesseract-core-simd-lstm', 'tesseract-core-lstm'],
+  legacy: ['tesseract-core-simd', 'tesseract-core'],
+} as const;
+export const MODEL_CORE_BUILDS: readonly [string, string] = CORE_BUILDS[MRZ_MODEL.engine];
 
 export const OCR_ASSETS: readonly OcrAsset[] = [
   { path: `${OCR_ASSET_DIR}/worker.min.js`, source: 'tesseract.js/dist/worker.min.js', from: 'package' },
   // The core looks for its WebAssembly file next to the worker's script, so both lie beside it; the separate
   // file is a third smaller than the same code inlined in base64.
-  ...CORE_BUILDS.flatMap((build) =>
+  ...MODEL_CORE_BUILDS.flatMap((build) =>
     ['js', 'wasm'].map((extension): OcrAsset => ({
       path: `${OCR_ASSET_DIR}/${build}.${extension}`,
       source: `tesseract.js-core/${build}.${extension}`,
@@ -39,9 +54,9 @@ export const OCR_ASSETS: readonly OcrAsset[] = [
     })),
   ),
   {
-    path: `${OCR_ASSET_DIR}/lang/${MRZ_LANGUAGE}.traineddata.gz`,
-    source: '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
-    from: 'package',
+    path: `${OCR_ASSET_DIR}/lang/${MRZ_MODEL.language}.traineddata.gz`,
+    source: MRZ_MODEL.file,
+    from: 'repository',
   },
 ];
 
@@ -92,7 +107,7 @@ const SIMD_PROBE = Uint8Array.of(
 /** The app's own files, for the browser and the WebView. */
 export function browserEngineFiles(): EngineFiles {
   const url = (path: string) => new URL(`${import.meta.env.BASE_URL}${path}`, window.location.href).href;
-  const build = WebAssembly.validate(SIMD_PROBE) ? CORE_BUILDS[0] : CORE_BUILDS[1];
+  const build = WebAssembly.validate(SIMD_PROBE) ? MODEL_CORE_BUILDS[0] : MODEL_CORE_BUILDS[1];
   return {
     workerPath: url(`${OCR_ASSET_DIR}/worker.min.js`),
     corePath: url(`${OCR_ASSET_DIR}/${build}.js`),
@@ -102,11 +117,14 @@ export function browserEngineFiles(): EngineFiles {
 
 export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
   const { createWorker, OEM, PSM } = (await import('tesseract.js')).default;
+  const legacy = MRZ_MODEL.engine === 'legacy';
   const worker = await createWorker(
-    MRZ_LANGUAGE,
-    OEM.LSTM_ONLY,
+    MRZ_MODEL.language,
+    legacy ? OEM.TESSERACT_ONLY : OEM.LSTM_ONLY,
     {
       ...files,
+      legacyCore: legacy,
+      legacyLang: legacy,
       workerBlobURL: false,
       gzip: true,
       // The model is small and served with the app: fetched anew, it can never be an outdated copy.

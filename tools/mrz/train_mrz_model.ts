@@ -1,0 +1,204 @@
+// Trains the app's MRZ recognition model from the OCR-B font and measures it on held-out renders.
+//
+//   npm run train:mrz-model [-- options]
+//
+//   --output <file>         where the gzipped model goes (default: the committed model); the language name is
+//                           the file name without ".traineddata.gz"
+//   --iterations <n>        lstmtraining iterations on the general mix (default 12000)
+//   --tilted-iterations <n> further iterations on small and tilted lines (default 4000)
+//   --with-legacy           also trains the legacy classifier and measures it beside the LSTM
+//   --work-dir <dir>        scratch folder (default tools/mrz/.work)
+//
+// Everything is seeded: the same options make the same pages and the same model. The held-out documents come
+// from another seed than the training lines. Needs Debian's tesseract-ocr (with its training tools),
+// libtiff-tools and fonts-ocr-b, which `npm run train:mrz-model` installs when run as root.
+import { copyFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { randomCondition } from './camera_conditions.ts';
+import {
+  formatScoreTables,
+  measureWithTesseractCommand,
+  measureWithTesseractJs,
+  writeHeldOutSet,
+  type ModelUnderTest,
+  linesRightShare,
+  type ScoreTable,
+} from './held_out_measure.ts';
+import { trainLegacyClassifier } from './legacy_training.ts';
+import { starterTraineddata, trainLstm, writeLstmPages } from './lstm_training.ts';
+import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
+import { ocrBFontEnvironment, renderOcrBLines } from './ocr_b_lines.ts';
+
+export const COMMITTED_MODEL = 'src/platform/browser/mrz_recognizer/model/lumoramrz1.traineddata.gz';
+const TRAINING_SEED = 20_251;
+const HELD_OUT_SEED = 90_417;
+const HELD_OUT_DOCUMENTS = 60;
+
+const { values: options } = parseArgs({
+  options: {
+    output: { type: 'string', default: COMMITTED_MODEL },
+    iterations: { type: 'string', default: '12000' },
+    'tilted-iterations': { type: 'string', default: '4000' },
+    'with-legacy': { type: 'boolean', default: false },
+    'work-dir': { type: 'string', default: 'tools/mrz/.work' },
+  },
+});
+
+const started = Date.now();
+function log(text: string): void {
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(
+    `[${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}] ${text}`,
+  );
+}
+
+const output = resolve(options.output);
+const language = basename(output).replace(/\.traineddata\.gz$/, '');
+if (language === basename(output)) throw new Error('--output must name a <language>.traineddata.gz file');
+const generalIterations = Number(options.iterations);
+const tiltedIterations = Number(options['tilted-iterations']);
+const workDir = resolve(options['work-dir']);
+// Leave room for the other work on the machine; lstmtraining itself runs on one core.
+const parallel = Math.max(1, Math.min(8, availableParallelism() - 2));
+
+rmSync(workDir, { recursive: true, force: true });
+mkdirSync(workDir, { recursive: true });
+const env = ocrBFontEnvironment(workDir);
+
+// One training line per iteration, with a little to spare.
+const generalLines = mrzTrainingLines(
+  seededRandom(TRAINING_SEED),
+  Math.min(12_000, Math.ceil(generalIterations * 0.8)),
+);
+const tiltedLines = mrzTrainingLines(
+  seededRandom(TRAINING_SEED + 1),
+  Math.min(6000, Math.max(500, tiltedIterations)),
+);
+const checkLines = mrzTrainingLines(seededRandom(TRAINING_SEED + 2), 300);
+log(`rendering ${generalLines.length + tiltedLines.length + checkLines.length} OCR-B lines ...`);
+const rendered = await renderOcrBLines(
+  [...generalLines, ...tiltedLines, ...checkLines],
+  join(workDir, 'render'),
+  env,
+  parallel,
+);
+const generalRendered = rendered.slice(0, generalLines.length);
+const tiltedRendered = rendered.slice(generalLines.length, generalLines.length + tiltedLines.length);
+const checkRendered = rendered.slice(generalLines.length + tiltedLines.length);
+
+log('photographing them and writing the training pages ...');
+const pageRandom = seededRandom(TRAINING_SEED + 3);
+const general = (random: () => number) => randomCondition(random, 'general');
+const generalList = await writeLstmPages(
+  generalRendered,
+  general,
+  pageRandom,
+  join(workDir, 'lstm-general'),
+  parallel,
+);
+const tiltedList = await writeLstmPages(
+  tiltedRendered,
+  (random) => randomCondition(random, 'small and tilted'),
+  pageRandom,
+  join(workDir, 'lstm-tilted'),
+  parallel,
+);
+const checkList = await writeLstmPages(
+  checkRendered,
+  general,
+  pageRandom,
+  join(workDir, 'lstm-check'),
+  parallel,
+);
+
+const lstmDir = join(workDir, 'lstm-model');
+const starter = starterTraineddata(language, join(workDir, 'starter'));
+const lstmModel = join(lstmDir, `${language}.traineddata`);
+await trainLstm({
+  language,
+  starter,
+  rounds: [
+    { listFile: generalList, untilIteration: generalIterations, learningRate: 0.002 },
+    ...(tiltedIterations > 0
+      ? [{ listFile: tiltedList, untilIteration: generalIterations + tiltedIterations, learningRate: 0.0005 }]
+      : []),
+  ],
+  evalListFile: checkList,
+  dir: join(workDir, 'lstm-checkpoints'),
+  output: lstmModel,
+  log,
+});
+
+log(`held-out renders: ${HELD_OUT_DOCUMENTS} documents in every condition ...`);
+const heldOut = await writeHeldOutSet(
+  HELD_OUT_SEED,
+  HELD_OUT_DOCUMENTS,
+  join(workDir, 'held-out'),
+  env,
+  parallel,
+);
+
+interface Candidate {
+  readonly title: string;
+  readonly model: ModelUnderTest;
+  readonly file: string;
+}
+const candidates: Candidate[] = [
+  { title: 'LSTM (OEM 1)', model: { tessdataDir: lstmDir, language, engine: 1 }, file: lstmModel },
+];
+if (options['with-legacy']) {
+  log('training the legacy classifier ...');
+  const legacyDir = join(workDir, 'legacy-model');
+  const legacyModel = await trainLegacyClassifier({
+    language,
+    seed: TRAINING_SEED + 4,
+    dir: join(workDir, 'legacy'),
+    outputDir: legacyDir,
+    env,
+    parallel,
+    log,
+  });
+  candidates.push({
+    title: 'legacy (OEM 0)',
+    model: { tessdataDir: legacyDir, language, engine: 0 },
+    file: legacyModel,
+  });
+}
+
+const columns: { title: string; table: ScoreTable }[] = [];
+let best: { candidate: Candidate; gzipFile: string; lineShare: number } | undefined;
+for (const candidate of candidates) {
+  log(`reading the held-out renders with ${candidate.title} ...`);
+  const gzDir = join(workDir, 'gz', String(candidate.model.engine));
+  mkdirSync(gzDir, { recursive: true });
+  const gzipped = gzipSync(readFileSync(candidate.file), { level: 9 });
+  const gzipFile = join(gzDir, `${language}.traineddata.gz`);
+  writeFileSync(gzipFile, gzipped);
+  columns.push({
+    title: `${candidate.title}, tesseract, ${(gzipped.length / 1024).toFixed(0)} KB gz`,
+    table: await measureWithTesseractCommand(candidate.model, heldOut, workDir),
+  });
+  // What the app will see: the tesseract.js reading decides which model is kept.
+  const inTheApp = await measureWithTesseractJs(
+    candidate.model,
+    gzDir,
+    heldOut,
+    join(workDir, 'tesseract-js-cache'),
+  );
+  columns.push({ title: `${candidate.title}, tesseract.js`, table: inTheApp });
+  const lineShare = linesRightShare(inTheApp);
+  if (best === undefined || lineShare > best.lineShare) best = { candidate, gzipFile, lineShare };
+}
+if (best === undefined) throw new Error('no model trained');
+
+mkdirSync(dirname(output), { recursive: true });
+copyFileSync(best.gzipFile, output);
+console.log(`\nHeld-out character / line accuracy in % (${HELD_OUT_DOCUMENTS} documents per condition):\n`);
+console.log(formatScoreTables(columns));
+log(
+  `kept ${best.candidate.title}: ${output} (${(statSync(output).size / 1024).toFixed(0)} KB), ` +
+    `run it with tesseract OEM ${best.candidate.model.engine}`,
+);
