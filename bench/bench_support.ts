@@ -4,10 +4,18 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build, createServer, preview } from 'vite';
 import { phoneContextOptions } from '../e2e/fake_camera.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { startOperatorService, type RunningOperatorService } from '../server/operator_service.ts';
+import type { RecognizedText } from '../src/platform/ports.ts';
+import {
+  _extractMrzLinesFromBlocks,
+  _filterValidMrzLines,
+  _scanRectForImage,
+  type FrameSize,
+} from '../src/scanning/mrz_line_selection.ts';
+import { MrzParser, type MrzResult } from '../src/scanning/mrz_parser.ts';
 
 const CERT_DIR = 'test-results/.bench-certs';
 const VITE_CONFIG = 'vite.config.ts';
@@ -59,6 +67,36 @@ export async function buildAndServeApp(): Promise<ServedApp> {
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * The Vite dev server on a free port, with the recogniser's files: a page opened there can import the app's
+ * modules by their source path (the recogniser adapter, the camera).
+ */
+export async function serveDevApp(configFile: string = VITE_CONFIG): Promise<Omit<ServedApp, 'outDir'>> {
+  const server = await createServer({ configFile, logLevel: 'warn', server: { port: 0, strictPort: false } });
+  try {
+    if (!server.config.plugins.some((plugin) => plugin.name === 'lumora-scanning-assets')) {
+      throw new Error(`${configFile} does not serve the recogniser: add scanningAssetsPlugin()`);
+    }
+    await server.listen();
+    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+    if (origin === undefined) throw new Error('the dev server has no address');
+    return { origin, close: () => server.close() };
+  } catch (error: unknown) {
+    await server.close();
+    throw error;
+  }
+}
+
+/**
+ * The document the camera screen makes of one frame's recognised text: the lines in the scan band, else the
+ * lines of the full text that look like MRZ lines, parsed.
+ */
+export function documentOfFrame(recognized: RecognizedText, frame: FrameSize): MrzResult | undefined {
+  let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
+  if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
+  return MrzParser.parse(lines.join('\n'));
 }
 
 const use = playwrightConfig.use ?? {};

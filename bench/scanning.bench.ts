@@ -1,30 +1,28 @@
-// Costs of the document scan: line selection and parsing per frame (Node); the recogniser adapter (a fresh
-// one's first frame, warm ones per 1280x720 and 1920x1080 frame, the strip against the whole frame); and the
-// time from opening the camera screen to the accepted document (Chromium, fake camera playing the adult
-// identity card's test video, the app on the Vite dev server against the stand-in service).
+// Costs of the document scan: line selection and parsing per frame (Node); the recogniser adapter (Chromium,
+// imported from the Vite dev server: a fresh one's first frame; warm ones per 1280x720 and 1920x1080 frame; the
+// strip against the whole frame); and, on the production build as the phone gets it, the time from opening the
+// camera screen to the accepted document and the time of each fresh screen's first recognition (fake camera
+// playing the adult identity card's test video, against the stand-in service).
 //
 //   npx tsx bench/scanning.bench.ts [--vite-config <file>] [--frames <n>] [--scans <n>]
 import type { Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
-import { createServer } from 'vite';
 import { DEMO_ACCOUNT, logIn } from '../e2e/app.ts';
 import { ensureDocumentVideos } from '../e2e/make_document_videos.ts';
 import { testDocuments } from '../e2e/documents.ts';
 import type { RecognizedText } from '../src/platform/ports.ts';
-import {
-  _extractMrzLinesFromBlocks,
-  _filterValidMrzLines,
-  _scanRectForImage,
-} from '../src/scanning/mrz_line_selection.ts';
-import { MrzParser } from '../src/scanning/mrz_parser.ts';
 import { WHOLE_FRAME_EVERY } from '../src/platform/browser/mrz_recognizer/read_cadence.ts';
 import { recognizedMrz } from '../src/testing/fake_camera.ts';
 import {
+  buildAndServeApp,
+  documentOfFrame,
   launchChromium,
   median,
   medianAndRange,
   milliseconds,
+  newPhoneContext,
   report,
+  serveDevApp,
   startBenchService,
 } from './bench_support.ts';
 
@@ -55,11 +53,7 @@ function recognizedCardFrame(mrz: readonly string[], mrzInBand: boolean): Recogn
 }
 
 function microsecondsPerFrame(recognized: RecognizedText): number {
-  const run = () => {
-    let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(FRAME));
-    if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
-    return MrzParser.parse(lines.join('\n'));
-  };
+  const run = () => documentOfFrame(recognized, FRAME);
   if (run() === undefined) throw new Error('the bench frame holds no MRZ');
   const batches: number[] = [];
   for (let batch = 0; batch < 15; batch++) {
@@ -238,62 +232,147 @@ function reportRecogniser(times: RecogniserTimes): void {
   }
 }
 
-/** From the press of "Dokument scannen" to the form filled with the accepted document, read per frame. */
-async function timeToAcceptedDocument(page: Page): Promise<number> {
-  const elapsed = await page.evaluate(async () => {
+/**
+ * Runs before the app's scripts and notes, on the page's clock, when the camera hands a frame over (its
+ * requestVideoFrameCallback fires) and when each recognition in the recogniser's worker starts and ends.
+ * A text, not a function: the TypeScript loader would wrap a named function in a helper that exists only in Node.
+ */
+const WATCH_FRAMES_AND_RECOGNITIONS = `
+  window.scanTimes = { frames: [], recognitions: [] };
+  const jobs = new Map();
+  const requestFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
+  HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
+    return requestFrame.call(this, (now, metadata) => {
+      window.scanTimes.frames.push(performance.now());
+      callback(now, metadata);
+    });
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message !== null && typeof message === 'object' && message.action === 'recognize') {
+      const recognition = { started: performance.now(), ended: undefined };
+      window.scanTimes.recognitions.push(recognition);
+      jobs.set(message.jobId, recognition);
+      if (!this.lumoraWatched) {
+        this.lumoraWatched = true;
+        this.addEventListener('message', (event) => {
+          const answer = jobs.get(event.data?.jobId);
+          if (answer !== undefined && event.data.status !== 'progress') answer.ended = performance.now();
+        });
+      }
+    }
+    return post.call(this, message, ...rest);
+  };
+`;
+
+interface ScanTimes {
+  /** From the press of "Dokument scannen" to the form filled with the accepted document. */
+  readonly accepted: number;
+  /** From the screen's first camera frame to the end of the first recognition that started after it. */
+  readonly firstRecognition: number;
+  /** Recognitions the screen ran before its first camera frame (a warm-up). */
+  readonly beforeFirstFrame: number;
+}
+
+async function scanOnce(page: Page): Promise<ScanTimes> {
+  const times = await page.evaluate(async () => {
+    interface Recognition {
+      readonly started: number;
+      readonly ended: number | undefined;
+    }
+    const watched = window as unknown as { scanTimes: { frames: number[]; recognitions: Recognition[] } };
     const button = Array.from(document.querySelectorAll('button')).find(
       (candidate) => candidate.textContent === 'Dokument scannen',
     );
     const firstName = document.querySelector<HTMLInputElement>('input[placeholder="Vorname"]');
     if (button === undefined || firstName === null) throw new Error('not on the player form');
+    watched.scanTimes = { frames: [], recognitions: [] };
     const started = performance.now();
     button.click();
     while (firstName.value === '') {
       if (performance.now() - started > 30_000) throw new Error('no document accepted in 30 s');
       await new Promise((nextFrame) => requestAnimationFrame(nextFrame));
     }
-    return performance.now() - started;
+    const accepted = performance.now() - started;
+    const { frames, recognitions } = watched.scanTimes;
+    const firstFrame = frames[0];
+    if (firstFrame === undefined) throw new Error('no camera frame');
+    const first = recognitions.find((recognition) => recognition.started >= firstFrame);
+    if (first?.ended === undefined) throw new Error('no recognition after the first frame');
+    return {
+      accepted,
+      firstRecognition: first.ended - firstFrame,
+      beforeFirstFrame: recognitions.filter((recognition) => recognition.started < firstFrame).length,
+    };
   });
   await page.getByText('Eingaben löschen').click();
-  return elapsed;
+  return times;
 }
 
-async function inChromium(frames: number, scans: number): Promise<void> {
-  const videos = await ensureDocumentVideos();
-  const service = await startBenchService();
-  const vite = await createServer({
-    configFile: options['vite-config'],
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false },
-  });
-  const browser = await launchChromium({ video: videos.adultIdCard });
+function listed(values: readonly number[]): string {
+  return values.map((value) => value.toFixed(0)).join(', ');
+}
+
+async function recogniserFigures(video: string, frames: number): Promise<void> {
+  const app = await serveDevApp(options['vite-config']);
+  const browser = await launchChromium({ video });
   try {
-    if (!vite.config.plugins.some((plugin) => plugin.name === 'lumora-scanning-assets')) {
-      throw new Error(`${options['vite-config']} does not serve the recogniser: add scanningAssetsPlugin()`);
-    }
-    await vite.listen();
-    const origin = vite.resolvedUrls?.local[0];
-    if (origin === undefined) throw new Error('the dev server has no address');
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await page.goto(origin);
-
+    await page.goto(app.origin);
     reportRecogniser(await recogniserTimes(page, frames));
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
 
-    await page.reload();
+/** The camera screen in the production build: every scan opens a fresh screen with a recogniser of its own. */
+async function cameraFigures(video: string, scans: number): Promise<void> {
+  const app = await buildAndServeApp();
+  const browser = await launchChromium({ video });
+  try {
+    const context = await newPhoneContext(browser, app.origin);
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_FRAMES_AND_RECOGNITIONS });
+    await page.goto('/');
     await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     await page.getByRole('heading', { name: 'Spieler prüfen' }).waitFor();
-    const times: number[] = [];
-    for (let scan = 0; scan < scans; scan++) times.push(await timeToAcceptedDocument(page));
+    const times: ScanTimes[] = [];
+    for (let scan = 0; scan < scans; scan++) times.push(await scanOnce(page));
+    const [first, ...later] = times;
+    if (first === undefined) throw new Error('no scans');
     report(
-      `camera screen opened to document accepted, median of ${times.length}`,
-      `${milliseconds(median(times))} (${times.map((time) => time.toFixed(0)).join(', ')} ms)`,
+      'camera screen opened to document accepted, first open',
+      `${milliseconds(first.accepted)} (the adapter and the model fetched)`,
+    );
+    if (later.length > 0) {
+      const accepted = later.map((scan) => scan.accepted);
+      report(
+        `camera screen opened to document accepted, median of ${later.length} more`,
+        `${milliseconds(median(accepted))} (${listed(accepted)} ms)`,
+      );
+    }
+    const firstRecognitions = times.map((scan) => scan.firstRecognition);
+    report(
+      `first recognition of a fresh screen, median of ${times.length}`,
+      `${milliseconds(median(firstRecognitions))} (${listed(firstRecognitions)} ms)`,
+    );
+    report(
+      'recognitions before the first camera frame, per screen',
+      times.map((scan) => scan.beforeFirstFrame).join(', '),
     );
   } finally {
     await browser.close();
-    await vite.close();
-    await service.close();
+    await app.close();
   }
 }
 
 selectionAndParsing();
-await inChromium(Number(options.frames), Number(options.scans));
+const videos = await ensureDocumentVideos();
+const service = await startBenchService();
+try {
+  await recogniserFigures(videos.adultIdCard, Number(options.frames));
+  await cameraFigures(videos.adultIdCard, Number(options.scans));
+} finally {
+  await service.close();
+}

@@ -75,6 +75,34 @@ test.describe('document scanning', () => {
     });
   });
 
+  // The letters and positions that a recogniser misreads first: W and M, a tilted card, a card whose lowest MRZ
+  // line lies outside the scan band. Each must give exactly the printed names and birth date.
+  const hardDocuments: readonly { key: DocumentKey; firstName: string; surname: string; held: string }[] = [
+    { key: 'wmPassport', firstName: 'WANDA MIRIAM', surname: 'WOJCIK MERTENS', held: 'level' },
+    { key: 'tiltedIdCard', firstName: 'WILHELM MAXIMILIAN', surname: 'SCHWARZ', held: 'tilted by 5°' },
+    {
+      key: 'offCentreIdCard',
+      firstName: 'EMMA WILMA',
+      surname: 'WAGNER',
+      held: 'its MRZ 30 px off the middle',
+    },
+  ];
+  for (const { key, firstName, surname, held } of hardDocuments) {
+    test(`${documents[key].name} (${held}) fills the form with exactly the printed names and birth date`, async () => {
+      await withDocumentCamera(key, async (page) => {
+        await openCameraFromForm(page);
+
+        await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible({
+          timeout: SCAN_TIMEOUT,
+        });
+        await expect(page.getByPlaceholder('Vorname')).toHaveValue(firstName);
+        await expect(page.getByPlaceholder('Nachname')).toHaveValue(surname);
+        await expect(page.getByPlaceholder('Geburtsdatum')).toHaveValue(documents[key].holder.birthDate);
+        await expect(confirmation(page)).not.toBeChecked();
+      });
+    });
+  }
+
   test("a minor's card is refused, with the alert on the third refusal; back leaves the form empty", async () => {
     await withDocumentCamera('minorIdCard', async (page, log) => {
       await openCameraFromForm(page);

@@ -260,3 +260,46 @@ export function mrzTrainingLines(random: () => number, count: number): string[] 
   }
   return lines.slice(0, count);
 }
+
+const LATIN_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const NAME_FIELD_WIDTH: Readonly<Record<MrzLayout, number>> = { TD1: 30, TD3: 39 };
+
+/** The name field as printed ends in a filler: the name is not cut, and the parser does not call it incomplete. */
+function nameFitsUncut(document: MrzDocument): boolean {
+  const { surname, givenNames } = document.holder;
+  return `${surname}<<${givenNames}`.length < NAME_FIELD_WIDTH[document.layout];
+}
+
+function lettersOf(document: MrzDocument): Set<string> {
+  const name = `${document.holder.surname}${document.holder.givenNames}`.toUpperCase();
+  return new Set(name.replaceAll(/[^A-Z]/g, '').split(''));
+}
+
+/**
+ * Documents of the two layouts in turn, each name uncut; among a few random candidates the one that adds the
+ * most letters not yet seen is taken, so that a set of about twenty holds every letter of the alphabet.
+ */
+export function alphabetCoveringDocuments(random: () => number, count: number): MrzDocument[] {
+  const unseen = new Set(LATIN_LETTERS.split(''));
+  const documents: MrzDocument[] = [];
+  while (documents.length < count) {
+    const layout: MrzLayout = documents.length % 2 === 0 ? 'TD1' : 'TD3';
+    const candidates = Array.from({ length: 8 }, () => randomDocument(random, layout)).filter(nameFitsUncut);
+    let best: MrzDocument | undefined;
+    let bestGain = -1;
+    for (const candidate of candidates) {
+      const gain = [...lettersOf(candidate)].filter((letter) => unseen.has(letter)).length;
+      if (gain > bestGain) [best, bestGain] = [candidate, gain];
+    }
+    if (best === undefined) continue;
+    for (const letter of lettersOf(best)) unseen.delete(letter);
+    documents.push(best);
+  }
+  return documents;
+}
+
+/** The letters of the alphabet that no holder's name holds. */
+export function lettersMissingFrom(documents: readonly MrzDocument[]): string[] {
+  const seen = new Set(documents.flatMap((document) => [...lettersOf(document)]));
+  return LATIN_LETTERS.split('').filter((letter) => !seen.has(letter));
+}

@@ -1,0 +1,226 @@
+// How well the document scan reads: frames of our own (tools/mrz/document_frames.ts: TD1 cards and TD3
+// passports, 1280x720, in fifteen conditions) go through the recogniser adapter in Chromium, one recogniser for
+// all frames as on one camera screen, and then through the camera screen's line selection, the parser and its
+// acceptance rules. Per condition: the share of frames accepted with the printed surname, given names and
+// birth date; accepted with anything else in them (the dangerous case: a wrong person is checked); not
+// accepted (nothing read, or refused); and the median recogniser time per frame.
+//
+//   npx tsx bench/scan_accuracy.bench.ts [--frames <n per condition>] [--seed <n>] [--vite-config <file>]
+import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { PNG } from 'pngjs';
+import type { InputImage } from '../src/platform/camera_ports.ts';
+import type { RecognizedText } from '../src/platform/ports.ts';
+import { rejectionOf } from '../src/scanning/mrz_acceptance.ts';
+import { MrzParser, type MrzResult } from '../src/scanning/mrz_parser.ts';
+import { FRAME_HEIGHT, FRAME_WIDTH } from '../tools/mrz/document_drawing.ts';
+import { ensureDocumentFrames, FRAME_VARIATIONS, type DocumentFrame } from '../tools/mrz/document_frames.ts';
+import { lettersMissingFrom } from '../tools/mrz/mrz_samples.ts';
+import {
+  documentOfFrame,
+  launchChromium,
+  median,
+  milliseconds,
+  report,
+  serveDevApp,
+} from './bench_support.ts';
+
+const { values: options } = parseArgs({
+  options: {
+    frames: { type: 'string', default: '20' },
+    seed: { type: 'string', default: '1' },
+    'vite-config': { type: 'string', default: 'vite.config.ts' },
+  },
+});
+const FRAME = { width: FRAME_WIDTH, height: FRAME_HEIGHT } as const;
+const FRAME_ROUTE = '/__bench-frame';
+
+type Outcome =
+  | { readonly kind: 'right' }
+  | { readonly kind: 'wrong'; readonly read: MrzResult }
+  | { readonly kind: 'refused'; readonly read: MrzResult; readonly reason: string }
+  | { readonly kind: 'unread' };
+
+interface Reading {
+  readonly frame: DocumentFrame;
+  readonly outcome: Outcome;
+  readonly milliseconds: number;
+}
+
+/** What counts: the three fields the player check sends. */
+function sameGuest(read: MrzResult, printed: MrzResult): boolean {
+  return (
+    read.surname === printed.surname &&
+    read.givenNames === printed.givenNames &&
+    read.birthDate === printed.birthDate
+  );
+}
+
+function guest(result: MrzResult): string {
+  return `${result.surname}, ${result.givenNames}, ${result.birthDate}`;
+}
+
+/** The document as printed, read by the parser: the reference a reading is compared with. */
+function printedDocument(frame: DocumentFrame): MrzResult {
+  const printed = MrzParser.parse(frame.document.mrz.join('\n'));
+  if (printed === undefined || rejectionOf(printed) !== undefined) {
+    throw new Error(`the printed MRZ of ${frame.variation} #${frame.index} is not accepted itself`);
+  }
+  return printed;
+}
+
+function outcomeOf(frame: DocumentFrame, recognized: RecognizedText): Outcome {
+  const read = documentOfFrame(recognized, FRAME);
+  if (read === undefined) return { kind: 'unread' };
+  const rejection = rejectionOf(read);
+  if (rejection !== undefined) return { kind: 'refused', read, reason: rejection.title };
+  return sameGuest(read, printedDocument(frame)) ? { kind: 'right' } : { kind: 'wrong', read };
+}
+
+/** The frame's pixels as the browser camera delivers them: one BGRA plane. */
+async function bgraPixels(file: string): Promise<Buffer> {
+  const picture = PNG.sync.read(await readFile(file));
+  const pixels = Buffer.from(picture.data);
+  for (let index = 0; index < pixels.length; index += 4) {
+    const red = pixels[index] ?? 0;
+    pixels[index] = pixels[index + 2] ?? 0;
+    pixels[index + 2] = red;
+  }
+  return pixels;
+}
+
+type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
+interface RecogniserHolder {
+  benchRecognizer?: import('../src/platform/camera_ports.ts').TextRecognizer;
+}
+
+// The functions below run in the page, as Playwright sends them: they bind no function to a name, since the
+// TypeScript loader would wrap such names in a helper that exists only in Node.
+
+async function createRecognizer(page: Page): Promise<void> {
+  await page.evaluate(async (modulePath) => {
+    const ocr = (await import(/* @vite-ignore */ modulePath)) as RecogniserModule;
+    (globalThis as RecogniserHolder).benchRecognizer = new ocr.TesseractTextRecognizerFactory().create();
+  }, '/src/platform/browser/tesseract_text_recognizer.ts');
+}
+
+/** The recogniser on the frame that the page fetches from FRAME_ROUTE; the time of processImage alone. */
+async function recognizeServedFrame(
+  page: Page,
+): Promise<{ recognized: RecognizedText; milliseconds: number }> {
+  return page.evaluate(
+    async ({ route, width, height }) => {
+      const recognizer = (globalThis as RecogniserHolder).benchRecognizer;
+      if (recognizer === undefined) throw new Error('no recogniser');
+      const bytes = new Uint8Array(await (await fetch(route)).arrayBuffer());
+      const image: InputImage = {
+        bytes,
+        width,
+        height,
+        rotation: 0,
+        format: 'bgra8888',
+        bytesPerRow: width * 4,
+      };
+      const started = performance.now();
+      const recognized = await recognizer.processImage(image);
+      return { recognized, milliseconds: performance.now() - started };
+    },
+    { route: FRAME_ROUTE, ...FRAME },
+  );
+}
+
+function percent(count: number, of: number): string {
+  return `${((100 * count) / of).toFixed(1).padStart(5)} %`;
+}
+
+function summary(readings: readonly Reading[]): string {
+  const count = (kind: Outcome['kind']) => readings.filter((reading) => reading.outcome.kind === kind).length;
+  const notAccepted = count('refused') + count('unread');
+  const time = median(readings.map((reading) => reading.milliseconds));
+  return (
+    `right ${percent(count('right'), readings.length)}  wrong ${percent(count('wrong'), readings.length)}  ` +
+    `nothing ${percent(notAccepted, readings.length)}  ${milliseconds(time).padStart(9)}/frame`
+  );
+}
+
+function printDiagnosis(readings: readonly Reading[]): void {
+  const wrong = readings.filter((reading) => reading.outcome.kind === 'wrong');
+  console.log(`\naccepted wrong (${wrong.length}): expected -> read`);
+  for (const { frame, outcome } of wrong) {
+    if (outcome.kind !== 'wrong') continue;
+    console.log(
+      `  ${frame.variation} #${frame.index} ${frame.document.layout}: ${guest(printedDocument(frame))} -> ${guest(outcome.read)}`,
+    );
+  }
+  console.log('\nnot accepted, by condition: reasons');
+  for (const variation of FRAME_VARIATIONS) {
+    const reasons = new Map<string, number>();
+    for (const { frame, outcome } of readings) {
+      if (frame.variation !== variation.name) continue;
+      const reason =
+        outcome.kind === 'refused'
+          ? `refused "${outcome.reason}"`
+          : outcome.kind === 'unread'
+            ? 'no MRZ parsed'
+            : undefined;
+      if (reason !== undefined) reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+    }
+    if (reasons.size === 0) continue;
+    const text = [...reasons].map(([reason, times]) => `${reason} ×${times}`).join(', ');
+    console.log(`  ${variation.name}: ${text}`);
+  }
+}
+
+const seed = Number(options.seed);
+const frames = await ensureDocumentFrames({ seed, framesPerVariation: Number(options.frames) });
+const missingLetters = lettersMissingFrom(frames.map((frame) => frame.document));
+const app = await serveDevApp(options['vite-config']);
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  let served: Buffer | undefined;
+  await page.route(`**${FRAME_ROUTE}`, (route) =>
+    served === undefined
+      ? route.abort()
+      : route.fulfill({ status: 200, contentType: 'application/octet-stream', body: served }),
+  );
+  await page.goto(app.origin);
+  await createRecognizer(page);
+
+  const [firstFrame] = frames;
+  if (firstFrame === undefined) throw new Error('no frames');
+  served = await bgraPixels(firstFrame.file);
+  const warmUp = await recognizeServedFrame(page);
+
+  const readings: Reading[] = [];
+  for (const frame of frames) {
+    served = await bgraPixels(frame.file);
+    const { recognized, milliseconds: time } = await recognizeServedFrame(page);
+    readings.push({ frame, outcome: outcomeOf(frame, recognized), milliseconds: time });
+  }
+
+  const documents = Number(options.frames);
+  console.log(
+    `${documents} documents per condition (TD1 and TD3 in turn), seed ${seed}` +
+      (missingLetters.length === 0
+        ? ', names hold every letter'
+        : `, no name holds ${missingLetters.join('')}`),
+  );
+  report('recogniser, first frame (loading the model included)', milliseconds(warmUp.milliseconds));
+  for (const variation of FRAME_VARIATIONS) {
+    const ofVariation = readings.filter((reading) => reading.frame.variation === variation.name);
+    if (ofVariation.length > 0) report(variation.name, summary(ofVariation));
+  }
+  report(`all ${readings.length} frames`, summary(readings));
+  for (const layout of ['TD1', 'TD3'] as const) {
+    report(
+      `  of them ${layout}`,
+      summary(readings.filter((reading) => reading.frame.document.layout === layout)),
+    );
+  }
+  printDiagnosis(readings);
+} finally {
+  await browser.close();
+  await app.close();
+}
