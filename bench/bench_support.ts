@@ -8,14 +8,6 @@ import { build, createServer, preview } from 'vite';
 import { phoneContextOptions } from '../e2e/fake_camera.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { startOperatorService, type RunningOperatorService } from '../server/operator_service.ts';
-import type { RecognizedText } from '../src/platform/ports.ts';
-import {
-  _extractMrzLinesFromBlocks,
-  _filterValidMrzLines,
-  _scanRectForImage,
-  type FrameSize,
-} from '../src/scanning/mrz_line_selection.ts';
-import { MrzParser, type MrzResult } from '../src/scanning/mrz_parser.ts';
 
 const CERT_DIR = 'test-results/.bench-certs';
 const VITE_CONFIG = 'vite.config.ts';
@@ -87,16 +79,6 @@ export async function serveDevApp(configFile: string = VITE_CONFIG): Promise<Omi
     await server.close();
     throw error;
   }
-}
-
-/**
- * The document the camera screen makes of one frame's recognised text: the lines in the scan band, else the
- * lines of the full text that look like MRZ lines, parsed.
- */
-export function documentOfFrame(recognized: RecognizedText, frame: FrameSize): MrzResult | undefined {
-  let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
-  if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
-  return MrzParser.parse(lines.join('\n'));
 }
 
 const use = playwrightConfig.use ?? {};

@@ -13,18 +13,12 @@ import { PNG } from 'pngjs';
 import type { InputImage } from '../src/platform/camera_ports.ts';
 import type { RecognizedText } from '../src/platform/ports.ts';
 import { rejectionOf } from '../src/scanning/mrz_acceptance.ts';
+import { mrzOfFrame } from '../src/scanning/mrz_line_selection.ts';
 import { MrzParser, type MrzResult } from '../src/scanning/mrz_parser.ts';
 import { FRAME_HEIGHT, FRAME_WIDTH } from '../tools/mrz/document_drawing.ts';
 import { ensureDocumentFrames, FRAME_VARIATIONS, type DocumentFrame } from '../tools/mrz/document_frames.ts';
 import { lettersMissingFrom } from '../tools/mrz/mrz_samples.ts';
-import {
-  documentOfFrame,
-  launchChromium,
-  median,
-  milliseconds,
-  report,
-  serveDevApp,
-} from './bench_support.ts';
+import { launchChromium, median, milliseconds, report, serveDevApp } from './bench_support.ts';
 
 const { values: options } = parseArgs({
   options: {
@@ -71,7 +65,7 @@ function printedDocument(frame: DocumentFrame): MrzResult {
 }
 
 function outcomeOf(frame: DocumentFrame, recognized: RecognizedText): Outcome {
-  const read = documentOfFrame(recognized, FRAME);
+  const read = mrzOfFrame(recognized, FRAME).result;
   if (read === undefined) return { kind: 'unread' };
   const rejection = rejectionOf(read);
   if (rejection !== undefined) return { kind: 'refused', read, reason: rejection.title };

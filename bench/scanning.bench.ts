@@ -12,10 +12,10 @@ import { ensureDocumentVideos } from '../e2e/make_document_videos.ts';
 import { testDocuments } from '../e2e/documents.ts';
 import type { RecognizedText } from '../src/platform/ports.ts';
 import { WHOLE_FRAME_EVERY } from '../src/platform/browser/mrz_recognizer/read_cadence.ts';
+import { mrzOfFrame } from '../src/scanning/mrz_line_selection.ts';
 import { recognizedMrz } from '../src/testing/fake_camera.ts';
 import {
   buildAndServeApp,
-  documentOfFrame,
   launchChromium,
   median,
   medianAndRange,
@@ -53,7 +53,7 @@ function recognizedCardFrame(mrz: readonly string[], mrzInBand: boolean): Recogn
 }
 
 function microsecondsPerFrame(recognized: RecognizedText): number {
-  const run = () => documentOfFrame(recognized, FRAME);
+  const run = () => mrzOfFrame(recognized, FRAME).result;
   if (run() === undefined) throw new Error('the bench frame holds no MRZ');
   const batches: number[] = [];
   for (let batch = 0; batch < 15; batch++) {

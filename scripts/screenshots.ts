@@ -14,7 +14,8 @@ import { buildAndServeApp, launchChromium, startBenchService } from '../bench/be
 import { DEMO_ACCOUNT, logIn } from '../e2e/app.ts';
 import { testDocuments } from '../e2e/documents.ts';
 import { phoneContextOptions } from '../e2e/fake_camera.ts';
-import { ensureDocumentVideos, VIDEO_HEIGHT, VIDEO_WIDTH } from '../e2e/make_document_videos.ts';
+import { ensureDocumentVideos } from '../e2e/make_document_videos.ts';
+import { FRAME_HEIGHT as VIDEO_HEIGHT, FRAME_WIDTH as VIDEO_WIDTH } from '../tools/mrz/document_drawing.ts';
 import { y4mFile } from '../e2e/y4m.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { loadDemoData } from '../server/demo_data.ts';
