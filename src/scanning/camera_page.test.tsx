@@ -15,6 +15,7 @@ import {
 } from '../testing/fake_camera.ts';
 import { renderApp } from '../testing/render_app.tsx';
 import { _concatenatePlanes, _inputFormatFor, _inputRotationFor, CameraPage } from './camera_page.tsx';
+import { mrzCheckDigit } from './mrz_check_digits.ts';
 import { MrzParser, type MrzResult } from './mrz_parser.ts';
 
 // Local time of every test; the age rule and the frame throttle read this clock.
@@ -24,14 +25,22 @@ function pad(line: string, width: number): string {
   return line.padEnd(width, '<');
 }
 
-/** A TD1 card; check digits are not read by the app, so they are fixed. */
+/** A TD1 card with valid check digits, as the app verifies them before it takes a reading. */
 function idCard(birthDate: string, nameLine = 'SCHMIDT<<LENA<MARIE'): string[] {
-  return [pad('IDD<<L01X234567', 30), `${birthDate}3F2906304D<<<<<<<<<<<<<8`, pad(nameLine, 30)];
+  const line1 = `IDD<<L01X23456${mrzCheckDigit('L01X23456')}${pad('', 15)}`;
+  const line2Start = `${birthDate}${mrzCheckDigit(birthDate)}F290630${mrzCheckDigit('290630')}D<<${pad('', 11)}`;
+  const composite =
+    line1.slice(5, 30) + line2Start.slice(0, 7) + line2Start.slice(8, 15) + line2Start.slice(18, 29);
+  return [line1, `${line2Start}${mrzCheckDigit(composite)}`, pad(nameLine, 30)];
 }
 
 const ADULT_CARD = idCard('900215');
 const MINOR_CARD = idCard('150101');
-const ADULT_PASSPORT = [pad('P<D<<SCHMIDT<<LENA<MARIE', 44), 'X123456781D<<9002153F2906304<<<<<<<<<<<<<<06'];
+const ADULT_PASSPORT = ((): string[] => {
+  const start = `X12345678${mrzCheckDigit('X12345678')}D<<900215${mrzCheckDigit('900215')}F290630${mrzCheckDigit('290630')}${pad('', 14)}0`;
+  const composite = start.slice(0, 10) + start.slice(13, 20) + start.slice(21, 43);
+  return [pad('P<D<<SCHMIDT<<LENA<MARIE', 44), `${start}${mrzCheckDigit(composite)}`];
+})();
 
 const UNDER_AGE_ALERT = {
   title: 'Zugriff nicht erlaubt',
@@ -335,6 +344,27 @@ describe('accepted documents', () => {
     expect(recognizer().closed).toBe(true);
   });
 
+  it.each([
+    [
+      'a birth date misread (8 for 0)',
+      [ADULT_CARD[0] ?? '', (ADULT_CARD[1] ?? '').replace('900215', '980215'), ADULT_CARD[2] ?? ''],
+    ],
+    [
+      'a name line missing a letter',
+      [ADULT_CARD[0] ?? '', ADULT_CARD[1] ?? '', 'SCHMDT<<LENA<MARIE<<<<<<<<<<<'],
+    ],
+  ])('takes a frame with %s for no document and reads on', async (_case, misread) => {
+    await openLiveScan();
+
+    await scanOnce(misread);
+    expect(guideBandText()).toBe('MRZ hier platzieren');
+    expect(camera().isStreaming).toBe(true);
+    await advance(350);
+    await scanOnce(ADULT_CARD);
+
+    expect(results).toEqual([MrzParser.parse(ADULT_CARD.join('\n'))]);
+  });
+
   it('falls back to the full text when no MRZ line lies in the guide band', async () => {
     await openLiveScan();
     const outsideTheBand = recognizedMrz(ADULT_CARD, { width: 1280, height: 200 });
@@ -403,7 +433,7 @@ describe('rejected documents', () => {
   it.each([
     [
       'a name line that ends in a letter',
-      idCard('900215', 'SCHMIDT<<LENAMARIEJOHANNALUISEANNA'),
+      idCard('900215', 'SCHMIDT<<LENAMARIEJOHANNALUISE'),
       'Name unvollständig',
       'Spieler Name ist nicht vollständig.\nBitte Spieler vollständig manuell abfragen.',
     ],

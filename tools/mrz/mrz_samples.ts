@@ -3,6 +3,8 @@
 // recogniser's training text and the accuracy bench's document frames all come from here, so that what the
 // model learns and what it is measured on are the same kind of text.
 
+import { mrzCheckDigit } from '../../src/scanning/mrz_check_digits.ts';
+
 export interface DocumentHolder {
   readonly surname: string;
   readonly givenNames: string;
@@ -24,20 +26,9 @@ export interface MrzDocument {
 
 /** Characters of a machine-readable zone, in the order of their check-digit values ("<" counts 0). */
 export const MRZ_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
-const CHARACTER_VALUES = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const WEIGHTS = [7, 3, 1] as const;
 
-/** The MRZ check digit: characters weighted 7, 3, 1 in turn, summed modulo 10; "<" counts 0. */
-export function checkDigit(field: string): string {
-  let sum = 0;
-  for (let index = 0; index < field.length; index++) {
-    const character = field.charAt(index);
-    const value = character === '<' ? 0 : CHARACTER_VALUES.indexOf(character);
-    if (value < 0) throw new Error(`not an MRZ character: ${character}`);
-    sum += value * (WEIGHTS[index % 3] ?? 1);
-  }
-  return String(sum % 10);
-}
+/** The MRZ check digit, as the app verifies it. */
+export const checkDigit = mrzCheckDigit;
 
 function fill(text: string, width: number): string {
   if (text.length > width) throw new Error(`${text} is longer than ${width}`);
