@@ -4,7 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { photographed, type CameraCondition } from './camera_conditions.ts';
+import { photographedLine, type CameraCondition } from './camera_conditions.ts';
 import { writePng, type GreyImage } from './grey_image.ts';
 import { renderOcrBLines } from './ocr_b_lines.ts';
 import { MRZ_ALPHABET } from './mrz_samples.ts';
@@ -12,8 +12,7 @@ import { MRZ_ALPHABET } from './mrz_samples.ts';
 /** Convolution, a vertical summarising LSTM, two horizontal ones and a wider one; 39 outputs for 37 characters. */
 export const NETWORK_SPEC = '[1,36,0,1 Ct3,3,16 Mp3,3 Lfys32 Lfx64 Lrx64 Lfx96 O1c39]';
 /**
- * One photographed line as tesseract's ground-truth line: the picture (its crop already leaves paper around the
- * print) and a box file with one WordStr box over the whole picture and the end-of-line tab box after it.
+ * One photographed line as tesseract's ground-truth line: the picture and a box file with one WordStr box over the whole picture and the end-of-line tab box after it.
  */
 function writeTrainingLine(text: string, image: GreyImage, base: string): void {
   writePng(image, `${base}.png`);
@@ -66,7 +65,7 @@ export async function writeLstmLines(
     const rendered = await renderOcrBLines(batch, join(dir, 'render'), env, parallel);
     for (const line of rendered) {
       const base = join(dir, `line${String(bases.length).padStart(5, '0')}`);
-      writeTrainingLine(line.text, photographed(line.image, line.pitch, condition(random), random), base);
+      writeTrainingLine(line.text, photographedLine(line.image, line.pitch, condition(random), random), base);
       bases.push(base);
     }
   }
