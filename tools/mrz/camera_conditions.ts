@@ -2,6 +2,7 @@
 // the random mix of them the model is trained on.
 import {
   addNoise,
+  cropImage,
   gaussianBlur,
   mapLevels,
   scaleAndRotate,
@@ -78,4 +79,58 @@ export function photographed(
     condition.shade,
   );
   return addNoise(lit, condition.noise, random);
+}
+
+/**
+ * Padding tesseract puts around a text line it found before handing the line to the LSTM (kImagePadding):
+ * training lines are cut the same way, so that the text fills the same share of the network's input height.
+ */
+const LINE_PADDING = 4;
+
+/** Bounds of the pixels darker than mid-grey in a sharp picture. */
+function inkBounds(image: GreyImage): { left: number; top: number; right: number; bottom: number } {
+  let left = image.width;
+  let top = image.height;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      if ((image.pixels[y * image.width + x] as number) >= 128) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) throw new Error('no ink in the line picture');
+  return { left, top, right, bottom };
+}
+
+/**
+ * A training line: the sharp render photographed in `condition`, cut to its print plus tesseract's line
+ * padding, as the recogniser will see a line it has found in a photo.
+ */
+export function photographedLine(
+  image: GreyImage,
+  renderPitch: number,
+  condition: CameraCondition,
+  random: () => number,
+): GreyImage {
+  const placed = scaleAndRotate(image, condition.pitch / renderPitch, condition.degrees);
+  const { left, top, right, bottom } = inkBounds(placed);
+  const lit = unevenLight(
+    mapLevels(gaussianBlur(placed, condition.blur), condition.ink, condition.paper),
+    condition.shade,
+  );
+  // Within the picture: outside it there is no paper of the photo's grey.
+  const cutLeft = Math.max(0, left - LINE_PADDING);
+  const cutTop = Math.max(0, top - LINE_PADDING);
+  const cut = cropImage(
+    lit,
+    cutLeft,
+    cutTop,
+    Math.min(lit.width, right + 1 + LINE_PADDING) - cutLeft,
+    Math.min(lit.height, bottom + 1 + LINE_PADDING) - cutTop,
+  );
+  return addNoise(cut, condition.noise, random);
 }

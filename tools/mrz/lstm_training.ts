@@ -1,70 +1,82 @@
-// The small LSTM recogniser, trained from scratch on photographed OCR-B lines: pages of line pictures with
-// line boxes (tesseract's lstm.train), a starter model with exactly the MRZ characters, two rounds of
+// The small LSTM recogniser, trained from scratch on photographed OCR-B lines: one picture per line with one
+// box over it (tesseract's lstm.train on a raw line), a starter model with exactly the MRZ characters, two rounds of
 // lstmtraining, and the integer model that tesseract.js runs.
-import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
-import { photographed, type CameraCondition } from './camera_conditions.ts';
-import { blankImage, pasteImage, writePng, type GreyImage } from './grey_image.ts';
-import { inParallel, type RenderedLine } from './ocr_b_lines.ts';
+import { photographedLine, type CameraCondition } from './camera_conditions.ts';
+import { writePng, type GreyImage } from './grey_image.ts';
+import { renderOcrBLines } from './ocr_b_lines.ts';
 import { MRZ_ALPHABET } from './mrz_samples.ts';
-
-const run = promisify(execFile);
 
 /** Convolution, a vertical summarising LSTM, two horizontal ones and a wider one; 39 outputs for 37 characters. */
 export const NETWORK_SPEC = '[1,36,0,1 Ct3,3,16 Mp3,3 Lfys32 Lfx64 Lrx64 Lfx96 O1c39]';
-const LINES_PER_PAGE = 25;
-const LINE_GAP = 12;
-
-/** A page of photographed lines and its box file: one WordStr box per line, as lstm.train takes it. */
-function writeLinePage(pictures: readonly { text: string; image: GreyImage }[], base: string): void {
-  const width = Math.max(...pictures.map((picture) => picture.image.width)) + 2 * LINE_GAP;
-  const height = pictures.reduce((sum, picture) => sum + picture.image.height + LINE_GAP, LINE_GAP);
-  const page = blankImage(width, height);
-  const boxes: string[] = [];
-  let top = LINE_GAP;
-  for (const { text, image } of pictures) {
-    // The line's own paper: its grey is the photo's, not the page's white.
-    pasteImage(page, image, LINE_GAP, top);
-    const left = LINE_GAP;
-    const right = LINE_GAP + image.width;
-    const bottom = height - (top + image.height);
-    const upper = height - top;
-    boxes.push(
-      `WordStr ${left} ${bottom} ${right} ${upper} 0 #${text}`,
-      `\t ${right} ${bottom} ${right + 1} ${upper} 0`,
-    );
-    top += image.height + LINE_GAP;
-  }
-  writePng(page, `${base}.png`);
-  writeFileSync(`${base}.box`, `${boxes.join('\n')}\n`);
+/**
+ * One photographed line as tesseract's ground-truth line: the picture and a box file with one WordStr box over the whole picture and the end-of-line tab box after it.
+ */
+function writeTrainingLine(text: string, image: GreyImage, base: string): void {
+  writePng(image, `${base}.png`);
+  const { width, height } = image;
+  writeFileSync(
+    `${base}.box`,
+    `WordStr 0 0 ${width} ${height} 0 #${text}\n\t ${width} 0 ${width + 1} ${height} 0\n`,
+  );
 }
 
-/** Photographs every line, writes the pages and makes their .lstmf files; returns the list file. */
-export async function writeLstmPages(
-  lines: readonly RenderedLine[],
+/**
+ * tesseract's lstm.train for every line picture, `parallel` at a time. One xargs starts them: spawning from
+ * this process, which holds every render, costs more than tesseract's own work on a line.
+ */
+function lineFeatures(bases: readonly string[], parallel: number): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(
+      'xargs',
+      ['-0', '-P', String(parallel), '-I', '{}', 'tesseract', '{}.png', '{}', '--psm', '13', 'lstm.train'],
+      { stdio: ['pipe', 'ignore', 'ignore'], env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+    );
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`tesseract lstm.train failed (xargs ${code})`));
+    });
+    child.stdin.end(bases.map((base) => `${base}\0`).join(''));
+  });
+}
+
+/** Lines rendered, photographed and written at a time: the sharp renders are large, and only these are kept. */
+const LINES_PER_BATCH = 400;
+
+/**
+ * Sets every line in OCR-B, photographs it in `condition` and writes it as a line picture with its box file,
+ * then makes the .lstmf files (page segmentation 13: each picture is one raw line); returns the list file.
+ */
+export async function writeLstmLines(
+  texts: readonly string[],
   condition: (random: () => number) => CameraCondition,
   random: () => number,
   dir: string,
+  env: NodeJS.ProcessEnv,
   parallel: number,
 ): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const bases: string[] = [];
-  for (let start = 0; start < lines.length; start += LINES_PER_PAGE) {
-    const pictures = lines.slice(start, start + LINES_PER_PAGE).map((line) => ({
-      text: line.text,
-      image: photographed(line.image, line.pitch, condition(random), random),
-    }));
-    const base = join(dir, `lines${String(bases.length).padStart(4, '0')}`);
-    writeLinePage(pictures, base);
-    bases.push(base);
+  for (let start = 0; start < texts.length; start += LINES_PER_BATCH) {
+    const batch = texts.slice(start, start + LINES_PER_BATCH);
+    const rendered = await renderOcrBLines(batch, join(dir, 'render'), env, parallel);
+    for (const line of rendered) {
+      const base = join(dir, `line${String(bases.length).padStart(5, '0')}`);
+      writeTrainingLine(line.text, photographedLine(line.image, line.pitch, condition(random), random), base);
+      bases.push(base);
+    }
   }
-  await inParallel(bases, parallel, (base) =>
-    run('tesseract', [`${base}.png`, base, '--psm', '6', 'lstm.train'], {
-      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-    }),
-  );
+  rmSync(join(dir, 'render'), { recursive: true, force: true });
+  await lineFeatures(bases, parallel);
+  const missing = bases.filter((base) => !existsSync(`${base}.lstmf`));
+  if (missing.length > 0) {
+    throw new Error(
+      `tesseract made no .lstmf for ${missing.length} of ${bases.length} lines, e.g. ${missing[0]}`,
+    );
+  }
   const listFile = join(dir, 'list.txt');
   writeFileSync(listFile, bases.map((base) => `${base}.lstmf`).join('\n') + '\n');
   return listFile;
@@ -89,6 +101,32 @@ export function starterTraineddata(language: string, dir: string): string {
     { stdio: 'ignore' },
   );
   return join(dir, language, `${language}.traineddata`);
+}
+
+/** Runs lstmtraining, handing each row it reports to `onRow`; resolves with the last progress row. */
+function lstmtraining(args: readonly string[], onRow: (row: string) => void): Promise<string | undefined> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn('lstmtraining', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let pending = '';
+    let last: string | undefined;
+    const rows: string[] = [];
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      const parts = (pending + chunk).split('\n');
+      pending = parts.pop() ?? '';
+      for (const row of parts) {
+        if (row.startsWith('At iteration')) last = row;
+        rows.push(row);
+        if (rows.length > 40) rows.shift();
+        onRow(row);
+      }
+    });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolvePromise(last);
+      else reject(new Error(`lstmtraining ended with ${code}:\n${rows.join('\n')}`));
+    });
+  });
 }
 
 /**
@@ -131,9 +169,10 @@ export async function trainLstm(options: {
     else args.push('--continue_from', checkpoint);
     log(`lstmtraining round ${index + 1} until iteration ${round.untilIteration} ...`);
     const started = Date.now();
-    const { stderr } = await run('lstmtraining', args, { maxBuffer: 256 * 1024 * 1024 });
-    const progress = stderr.split('\n').filter((row) => row.startsWith('At iteration'));
-    log(`  ${progress.at(-1) ?? 'no progress reported'} (${Math.round((Date.now() - started) / 1000)} s)`);
+    const last = await lstmtraining(args, (row) => {
+      if (row.startsWith('At iteration')) log(`  ${row}`);
+    });
+    log(`  ${last ?? 'no progress reported'} (${Math.round((Date.now() - started) / 1000)} s)`);
   }
   mkdirSync(dirname(output), { recursive: true });
   execFileSync(

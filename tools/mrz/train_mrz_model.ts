@@ -28,9 +28,9 @@ import {
   type ScoreTable,
 } from './held_out_measure.ts';
 import { trainLegacyClassifier } from './legacy_training.ts';
-import { starterTraineddata, trainLstm, writeLstmPages } from './lstm_training.ts';
+import { starterTraineddata, trainLstm, writeLstmLines } from './lstm_training.ts';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
-import { ocrBFontEnvironment, renderOcrBLines } from './ocr_b_lines.ts';
+import { ocrBFontEnvironment } from './ocr_b_lines.ts';
 
 export const COMMITTED_MODEL = 'src/platform/browser/mrz_recognizer/model/lumoramrz1.traineddata.gz';
 const TRAINING_SEED = 20_251;
@@ -68,49 +68,41 @@ rmSync(workDir, { recursive: true, force: true });
 mkdirSync(workDir, { recursive: true });
 const env = ocrBFontEnvironment(workDir);
 
-// One training line per iteration, with a little to spare.
+// About one training line per iteration, and enough lines for a short run not to learn them by heart.
 const generalLines = mrzTrainingLines(
   seededRandom(TRAINING_SEED),
-  Math.min(12_000, Math.ceil(generalIterations * 0.8)),
+  Math.min(12_000, Math.max(2000, Math.ceil(generalIterations * 0.8))),
 );
 const tiltedLines = mrzTrainingLines(
   seededRandom(TRAINING_SEED + 1),
   Math.min(6000, Math.max(500, tiltedIterations)),
 );
 const checkLines = mrzTrainingLines(seededRandom(TRAINING_SEED + 2), 300);
-log(`rendering ${generalLines.length + tiltedLines.length + checkLines.length} OCR-B lines ...`);
-const rendered = await renderOcrBLines(
-  [...generalLines, ...tiltedLines, ...checkLines],
-  join(workDir, 'render'),
-  env,
-  parallel,
-);
-const generalRendered = rendered.slice(0, generalLines.length);
-const tiltedRendered = rendered.slice(generalLines.length, generalLines.length + tiltedLines.length);
-const checkRendered = rendered.slice(generalLines.length + tiltedLines.length);
-
-log('photographing them and writing the training pages ...');
+log(`rendering and photographing ${generalLines.length + tiltedLines.length + checkLines.length} lines ...`);
 const pageRandom = seededRandom(TRAINING_SEED + 3);
 const general = (random: () => number) => randomCondition(random, 'general');
-const generalList = await writeLstmPages(
-  generalRendered,
+const generalList = await writeLstmLines(
+  generalLines,
   general,
   pageRandom,
   join(workDir, 'lstm-general'),
+  env,
   parallel,
 );
-const tiltedList = await writeLstmPages(
-  tiltedRendered,
+const tiltedList = await writeLstmLines(
+  tiltedLines,
   (random) => randomCondition(random, 'small and tilted'),
   pageRandom,
   join(workDir, 'lstm-tilted'),
+  env,
   parallel,
 );
-const checkList = await writeLstmPages(
-  checkRendered,
+const checkList = await writeLstmLines(
+  checkLines,
   general,
   pageRandom,
   join(workDir, 'lstm-check'),
+  env,
   parallel,
 );
 

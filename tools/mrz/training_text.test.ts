@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { photographedLine } from './camera_conditions.ts';
+import { blankImage } from './grey_image.ts';
 import { scoreBlock } from './held_out_measure.ts';
 import { MRZ_ALPHABET, mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 
@@ -49,5 +51,41 @@ describe('scoring a read block', () => {
     ['nothing read', '', 90, 0],
   ])('%s', (_case, read, characterErrors, linesRight) => {
     expect(scoreBlock(printed, read)).toEqual({ characters: 90, characterErrors, lines: 3, linesRight });
+  });
+});
+
+describe('a photographed training line', () => {
+  // A sharp "print" 200 × 20 px (render pitch 10) with 30 px of paper on every side.
+  const render = blankImage(260, 80);
+  for (let y = 30; y < 50; y++) render.pixels.fill(0, y * 260 + 30, y * 260 + 230);
+  const still = { pitch: 10, degrees: 0, blur: 0, ink: 20, paper: 220, shade: 0, noise: 0 };
+  const random = seededRandom(1);
+
+  it.each([
+    ['the render size', 10, 208, 28],
+    ['half the render size', 5, 108, 18],
+  ])(
+    'at %s is cut to its print and 4 px of paper, as tesseract cuts a found line',
+    (_case, pitch, width, height) => {
+      const line = photographedLine(render, 10, { ...still, pitch }, random);
+      expect([line.width, line.height]).toEqual([width, height]);
+      // Paper of the photo's grey on the padding, print inside it.
+      expect(line.pixels[0]).toBeCloseTo(220);
+      expect(line.pixels[(line.height >> 1) * line.width + (line.width >> 1)]).toBeCloseTo(20);
+    },
+  );
+
+  it('keeps the whole of a tilted print inside the cut', () => {
+    const line = photographedLine(render, 10, { ...still, degrees: 3.5 }, random);
+    // 200 px turned by 3.5° rise by about 12 px.
+    expect(line.height).toBeGreaterThanOrEqual(20 + 12 + 8);
+    expect(line.height).toBeLessThanOrEqual(20 + 12 + 8 + 3);
+    const darkest = (row: number) =>
+      Math.min(...line.pixels.subarray(row * line.width, (row + 1) * line.width));
+    for (const row of [0, 1, 2, line.height - 1, line.height - 2, line.height - 3]) {
+      expect(darkest(row)).toBeGreaterThan(200);
+    }
+    expect(darkest(5)).toBeLessThan(120);
+    expect(darkest(line.height - 6)).toBeLessThan(120);
   });
 });
