@@ -115,9 +115,11 @@ test.describe('document scanning', () => {
       await expect(alert).toContainText('Eine Prüfung ist nicht zulässig.');
       await expect(page.getByText('MRZ erkannt ✓')).toBeVisible();
       await page.screenshot({ path: 'test-results/screens/minor_refused.png' });
-      // Three documents were read before the alert, none of them was handed to the form.
-      const birthLine = `MRZ OCR line: ${documents.minorIdCard.mrz[1] ?? ''}`;
-      const reads = () => log.filter((line) => line === birthLine).length;
+      // Three documents were read whole before the alert, none of them was handed to the form; frames read
+      // in part, which the scan passes over, do not count.
+      const mrzLines = documents.minorIdCard.mrz.map((line) => `MRZ OCR line: ${line}`);
+      const reads = () =>
+        log.filter((_line, index) => mrzLines.every((line, offset) => log[index + offset] === line)).length;
       expect(reads()).toBe(3);
 
       // The scan resumes; the next refusal is a silent one again.

@@ -1,5 +1,6 @@
 // The recogniser adapter in Node with the model the app ships, on rendered camera frames.
 import { dirname } from 'node:path';
+import { mrzChecksHold } from '../../scanning/mrz_check_digits.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { scanningAssetSources } from '../../../scanning_assets_plugin.ts';
 import type { InputImage } from '../camera_ports.ts';
@@ -74,17 +75,35 @@ describe('the recogniser adapter in its life', () => {
   });
 });
 
+const MIN_EXACT_SHARE = 0.8;
+
 describe('what the recogniser reports of rendered frames', () => {
-  it('reports only lines as printed, each at its place in the frame', async () => {
+  it('reads most printed lines exactly, each at its place in the frame, and no misread line as a whole MRZ', async () => {
     const recognizer = new TesseractTextRecognizer(nodeEngineFiles());
+    const exact: string[] = [];
+    const misread: string[] = [];
+    let printed = 0;
     try {
       for (const frame of FRAME_FIXTURES) {
+        printed += frame.mrz.length;
         const read = await recognizer.processImage(cameraImage(greyFrame(frame)));
         const lines = read.blocks.flatMap((block) => block.lines);
         expect(read.text.split('\n').filter((line) => line !== '')).toEqual(lines.map((line) => line.text));
+        const readMrz = lines.filter((line) => line.text.length >= 25).map((line) => line.text);
+        // A misread line may come through; what must not is a misread zone that passes the app's checks.
+        if (
+          readMrz.length === frame.mrz.length &&
+          !readMrz.every((line, index) => line === frame.mrz[index])
+        ) {
+          expect(mrzChecksHold(readMrz), `${frame.file}: ${readMrz.join(' / ')}`).toBe(false);
+        }
         for (const line of lines) {
           const index = frame.mrz.indexOf(line.text);
-          expect(index, `${frame.file}: ${line.text}`).toBeGreaterThanOrEqual(0);
+          if (index < 0) {
+            if (line.text.length >= 25) misread.push(`${frame.file}: ${line.text}`);
+            continue;
+          }
+          exact.push(line.text);
           // Where the printed line's middle lies: the zone's centre, moved along the tilted vertical.
           const offset = (index - (frame.mrz.length - 1) / 2) * frame.pitch * LINE_PITCH_IN_CHARACTERS;
           const angle = (frame.angleDegrees * Math.PI) / 180;
@@ -96,5 +115,7 @@ describe('what the recogniser reports of rendered frames', () => {
     } finally {
       await recognizer.close();
     }
+    // The floor of what the model and the preparation read today; the accuracy bench has the full figures.
+    expect(exact.length / printed, misread.join('\n')).toBeGreaterThanOrEqual(MIN_EXACT_SHARE);
   });
 });

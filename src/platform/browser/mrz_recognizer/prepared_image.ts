@@ -1,8 +1,9 @@
 // What the recogniser reads of a frame: a strip around the scan band (or, now and then, the whole frame),
-// turned so that its text lines run level, scaled to the character height the model reads best, and made
-// black on white. Every step works on a bounded number of pixels, so that no frame can take seconds.
+// turned so that its text lines run level, scaled to the character height the model reads best, and cleared
+// of everything but its rows of text. Every step works on a bounded number of pixels, so that no frame can take seconds.
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
 import { _binarize } from './binarization.ts';
+import { _flattenLight } from './light_flattening.ts';
 import { _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
@@ -73,6 +74,9 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
   };
   const sampled = _sampleWindow(frame, window, PAPER);
   const lineHeight = skew.lineHeight === undefined ? TARGET_LINE_HEIGHT : skew.lineHeight * scale;
+  // Black and white finds the rows of text; the model reads them in grey with the lighting taken out, as it
+  // was trained, which keeps the strokes' edges that thresholding would cut.
   const binary = _binarize(sampled, lineHeight);
-  return { image: _keepTextRows(binary, lineHeight, MAX_TEXT_ROWS[region]), window };
+  const even = _flattenLight(sampled, lineHeight * 2);
+  return { image: _keepTextRows(binary, lineHeight, MAX_TEXT_ROWS[region], even), window };
 }

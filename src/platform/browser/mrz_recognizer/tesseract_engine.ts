@@ -23,8 +23,8 @@ export const MRZ_MODEL: {
 } = {
   language: 'lumoramrz1',
   file: 'src/platform/browser/mrz_recognizer/model/lumoramrz1.traineddata.gz',
-  engine: 'legacy',
-  // This model's wrong lines reach 65; what it reads right hardly more, so it reports next to nothing.
+  engine: 'lstm',
+  // Measured with the accuracy bench: lines below it are mostly misread; the check digits catch the rest.
   minCharacterConfidence: 75,
 };
 

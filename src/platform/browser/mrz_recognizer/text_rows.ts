@@ -63,10 +63,15 @@ function marksOf(image: GreyImage): Mark[] {
 }
 
 /**
- * The picture with only the ink of at most `maxRows` rows, those with the most character-sized marks;
- * `lineHeight` is the expected height of the characters in the picture's pixels.
+ * The picture `keptFrom` with only at most `maxRows` rows, those where the black-and-white `image` has the
+ * most character-sized marks; `lineHeight` is the expected height of the characters in the picture's pixels.
  */
-export function _keepTextRows(image: GreyImage, lineHeight: number, maxRows: number): GreyImage {
+export function _keepTextRows(
+  image: GreyImage,
+  lineHeight: number,
+  maxRows: number,
+  keptFrom: GreyImage = image,
+): GreyImage {
   const marks = marksOf(image);
   const characterLike = marks.map((mark) => {
     const height = mark.bottom - mark.top;
@@ -119,7 +124,7 @@ export function _keepTextRows(image: GreyImage, lineHeight: number, maxRows: num
   for (const row of kept) {
     const from = Math.max(0, row - half) * image.width;
     const to = Math.min(image.height, row + half + 1) * image.width;
-    out.set(image.pixels.subarray(from, to), from);
+    out.set(keptFrom.pixels.subarray(from, to), from);
   }
   return { pixels: out, width: image.width, height: image.height };
 }

@@ -1,0 +1,44 @@
+// The grey picture with its lighting taken out: each pixel against the mean of its neighbourhood, so that a
+// shadow or a glare across the card leaves the paper white and the print dark, while the strokes keep the
+// soft edges the model was trained on (a hard threshold would cut them).
+import type { GreyImage } from './grey_image.ts';
+
+/** Print darker than this share of its surroundings is full black; paper at this share and above is white. */
+const INK_RATIO = 0.35;
+const PAPER_RATIO = 0.92;
+
+/** `radius`: half the side of the square neighbourhood, in pixels; about two character heights serve. */
+export function _flattenLight(image: GreyImage, radius: number): GreyImage {
+  const { width, height, pixels } = image;
+  const stride = width + 1;
+  const sums = new Float64Array(stride * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let rowSum = 0;
+    for (let x = 0; x < width; x++) {
+      rowSum += pixels[y * width + x] ?? 0;
+      const index = (y + 1) * stride + x + 1;
+      sums[index] = (sums[index - stride] ?? 0) + rowSum;
+    }
+  }
+  const reach = Math.max(1, Math.round(radius));
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const top = Math.max(0, y - reach);
+    const bottom = Math.min(height, y + reach + 1);
+    for (let x = 0; x < width; x++) {
+      const left = Math.max(0, x - reach);
+      const right = Math.min(width, x + reach + 1);
+      const sum =
+        (sums[bottom * stride + right] ?? 0) -
+        (sums[top * stride + right] ?? 0) -
+        (sums[bottom * stride + left] ?? 0) +
+        (sums[top * stride + left] ?? 0);
+      const mean = sum / ((bottom - top) * (right - left));
+      const ratio = (pixels[y * width + x] ?? 0) / Math.max(1, mean);
+      out[y * width + x] = Math.round(
+        Math.max(0, Math.min(255, (255 * (ratio - INK_RATIO)) / (PAPER_RATIO - INK_RATIO))),
+      );
+    }
+  }
+  return { pixels: out, width, height };
+}
