@@ -42,3 +42,41 @@ export function _flattenLight(image: GreyImage, radius: number): GreyImage {
   }
   return { pixels: out, width, height };
 }
+
+/**
+ * `grey` white wherever the black-and-white `binary` has no ink within `reach` pixels: the strokes keep their
+ * soft edges, and the faint lines of a security print between them go.
+ */
+export function _onlyNearInk(grey: GreyImage, binary: GreyImage, reach: number): GreyImage {
+  const { width, height } = binary;
+  const across = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    let lastInk = -Infinity;
+    const row = y * width;
+    // Left to right, then right to left: each pixel learns whether ink lies within reach on either side.
+    for (let x = 0; x < width; x++) {
+      if (binary.pixels[row + x] === 0) lastInk = x;
+      if (x - lastInk <= reach) across[row + x] = 1;
+    }
+    lastInk = Infinity;
+    for (let x = width - 1; x >= 0; x--) {
+      if (binary.pixels[row + x] === 0) lastInk = x;
+      if (lastInk - x <= reach) across[row + x] = 1;
+    }
+  }
+  const out = new Uint8Array(width * height).fill(255);
+  for (let x = 0; x < width; x++) {
+    let lastInk = -Infinity;
+    const near = new Uint8Array(height);
+    for (let y = 0; y < height; y++) {
+      if (across[y * width + x] === 1) lastInk = y;
+      if (y - lastInk <= reach) near[y] = 1;
+    }
+    lastInk = Infinity;
+    for (let y = height - 1; y >= 0; y--) {
+      if (across[y * width + x] === 1) lastInk = y;
+      if (lastInk - y <= reach || near[y] === 1) out[y * width + x] = grey.pixels[y * width + x] ?? 255;
+    }
+  }
+  return { pixels: out, width, height };
+}

@@ -85,7 +85,9 @@ describe('the prepared strip', () => {
   ])('runs the lines of %s level, each line apart from the next', (name) => {
     const frame = fixture(name);
 
-    const { image } = _prepareForRecognition(greyFrame(frame), 'strip');
+    const prepared = _prepareForRecognition(greyFrame(frame), 'strip');
+    // The strokes are grey at their edges; black and white shows where each line runs.
+    const image = _binarize(prepared.image, TARGET_LINE_HEIGHT);
 
     const { left, right } = inkColumns(image);
     const quarter = Math.round((right - left) / 4);

@@ -3,7 +3,7 @@
 // of everything but its rows of text. Every step works on a bounded number of pixels, so that no frame can take seconds.
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
 import { _binarize } from './binarization.ts';
-import { _flattenLight } from './light_flattening.ts';
+import { _flattenLight, _onlyNearInk } from './light_flattening.ts';
 import { _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
@@ -26,6 +26,8 @@ const MAX_WHOLE_FRAME_PIXELS = 2_100_000;
  * or two; a whole frame shows the document's fields too.
  */
 const MAX_TEXT_ROWS: Readonly<Record<ReadRegion, number>> = { strip: 5, wholeFrame: 10 };
+/** The soft edge kept around every stroke, in prepared pixels. */
+const INK_MARGIN = 2;
 /** Beyond the frame's edges the turned window shows paper. */
 const PAPER = 255;
 
@@ -77,6 +79,6 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
   // Black and white finds the rows of text; the model reads them in grey with the lighting taken out, as it
   // was trained, which keeps the strokes' edges that thresholding would cut.
   const binary = _binarize(sampled, lineHeight);
-  const even = _flattenLight(sampled, lineHeight * 2);
+  const even = _onlyNearInk(_flattenLight(sampled, lineHeight * 2), binary, INK_MARGIN);
   return { image: _keepTextRows(binary, lineHeight, MAX_TEXT_ROWS[region], even), window };
 }
