@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Platform code is reached only through the ports; adapters are wired in src/platform itself.
 const adapterPatterns = [
@@ -26,6 +27,13 @@ const platformModules = [
       'node:*',
     ],
     message: 'Platform APIs belong behind a port in src/platform.',
+  },
+];
+// A screen opens the next one through the screen table (useScreenTable), which alone knows how each is loaded.
+const screenModules = [
+  {
+    group: ['**/*_page.tsx', '**/*_page', '**/app/screens.tsx', '**/app/signed_in_screens.ts'],
+    message: 'Screens never import screens; ask the screen table (useScreenTable) for the next one.',
   },
 ];
 const pageModules = [
@@ -71,6 +79,26 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...platformModules] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    files: ['src/pages/**/*.{ts,tsx}', 'src/scanning/camera_page.tsx', 'src/scanning/camera/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...adapterPatterns, ...platformModules, ...screenModules] },
+      ],
+    },
   },
   {
     files: ['src/services/**/*.ts', 'src/shared/**/*.ts', 'src/scanning/mrz_*.ts'],

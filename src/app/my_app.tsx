@@ -1,8 +1,9 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
-import { LoginPage } from '../pages/login_page.tsx';
 import { MessengerHost } from './messenger.tsx';
 import { NavigatorHost } from './navigator.tsx';
+import { ScreenTableProvider } from './screen_table.ts';
+import { appScreens } from './screens.tsx';
 import { appTheme } from './theme.ts';
 
 export const APP_TITLE = 'Lumora';
@@ -55,7 +56,9 @@ export function MyApp() {
       <CssBaseline />
       <GlobalStyles styles={globalStyles} />
       <MessengerHost>
-        <NavigatorHost initialPage={<LoginPage />} />
+        <ScreenTableProvider value={appScreens}>
+          <NavigatorHost initialPage={appScreens.login()} />
+        </ScreenTableProvider>
       </MessengerHost>
     </ThemeProvider>
   );

@@ -1,11 +1,11 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
+import { useScreenTable, type CheckedPlayer } from '../app/screen_table.ts';
 import { FIELD_GREY, PRIMARY_TEAL } from '../app/theme.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { OasisService, type OasisResult } from '../services/oasis_service.ts';
 import { StatsService } from '../services/stats_service.ts';
-import { PlayerCheckResultPage } from './player_check_result_page.tsx';
 import { DateHintRow } from './widgets/date_hint_row.tsx';
 import { ReadonlyField } from './widgets/readonly_field.tsx';
 import { TealScaffold } from './widgets/teal_scaffold.tsx';
@@ -76,14 +76,11 @@ const _CountdownBar = function CountdownBar(props: {
  * Shows the player data once more and counts down, so that the operator can still cancel; then makes sure of
  * a session, queries the player's status, counts a completed check and replaces itself with the result.
  */
-export function PlayerCheckLoadingPage(props: {
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly birthDate: string;
-}) {
+export function PlayerCheckLoadingPage(props: CheckedPlayer) {
   const { firstName, lastName, birthDate } = props;
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreenTable();
   const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
   const [progress, setProgress] = useState(0);
   const secondsLeftNow = useRef(COUNTDOWN_SECONDS);
@@ -122,14 +119,7 @@ export function PlayerCheckLoadingPage(props: {
     }
     if (COUNTED_CODES.has(result.code)) await StatsService.recordSuccess();
     if (route.isMounted()) {
-      navigator.replace(
-        <PlayerCheckResultPage
-          result={result}
-          firstName={firstName}
-          lastName={lastName}
-          birthDate={birthDate}
-        />,
-      );
+      navigator.replace(screens.playerCheckResult({ firstName, lastName, birthDate }, result));
     }
   };
 

@@ -1,23 +1,16 @@
 import Settings from '@mui/icons-material/Settings';
 import { Box, Button, Checkbox, FormControlLabel, IconButton, Link, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
-import { lazyScreen } from '../app/lazy_screen.tsx';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
+import { useScreenTable } from '../app/screen_table.ts';
 import { PRIMARY_TEAL } from '../app/theme.ts';
 import type { MrzResult } from '../scanning/mrz_parser.ts';
 import { isAtLeast18 } from '../shared/age_rule.ts';
 import { trimWhiteSpace, userPerceivedCharacters } from '../shared/unicode_text.ts';
-import { PlayerCheckLoadingPage } from './player_check_loading_page.tsx';
-import { SettingsPage } from './settings_page.tsx';
 import { DateHintRow } from './widgets/date_hint_row.tsx';
 import { FilledInput } from './widgets/filled_input.tsx';
 import { TealScaffold } from './widgets/teal_scaffold.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
-
-/** The camera screen; its code, the MRZ reading and the text recogniser are fetched when it is first opened. */
-const CameraPage = lazyScreen(() =>
-  import('../scanning/camera_page.tsx').then((module) => module.CameraPage),
-);
 
 export interface TextSelection {
   readonly start: number;
@@ -189,6 +182,7 @@ function isTooShortName(text: string): boolean {
 export function PlayerFormPage() {
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreenTable();
   const [firstName, setFirstName] = useState<FieldValue>(EMPTY_FIELD);
   const [surname, setSurname] = useState<FieldValue>(EMPTY_FIELD);
   const [birthDate, setBirthDate] = useState<FieldValue>(EMPTY_FIELD);
@@ -221,7 +215,7 @@ export function PlayerFormPage() {
     (!needsConfirmation || confirmed);
 
   const _openCamera = async () => {
-    const scanned = await navigator.pushForResult<MrzResult>(<CameraPage />);
+    const scanned = await navigator.pushForResult<MrzResult>(screens.camera());
     if (!route.isMounted() || scanned === undefined) return;
     setFirstName({ text: scanned.givenNames, selection: null });
     setSurname({ text: scanned.surname, selection: null });
@@ -232,11 +226,7 @@ export function PlayerFormPage() {
 
   const _checkPlayer = () => {
     navigator.push(
-      <PlayerCheckLoadingPage
-        firstName={firstName.text}
-        lastName={surname.text}
-        birthDate={birthDate.text}
-      />,
+      screens.playerCheck({ firstName: firstName.text, lastName: surname.text, birthDate: birthDate.text }),
     );
   };
 
@@ -256,7 +246,7 @@ export function PlayerFormPage() {
         <IconButton
           aria-label="Einstellungen"
           onClick={() => {
-            navigator.push(<SettingsPage />);
+            navigator.push(screens.settings());
           }}
           sx={{ color: '#FFFFFF' }}
         >

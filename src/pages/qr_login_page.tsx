@@ -3,10 +3,10 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useMessenger } from '../app/messenger.tsx';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
+import { useScreenTable } from '../app/screen_table.ts';
 import { platform } from '../platform/platform.ts';
 import type { QrDetection, QrScannerSession } from '../platform/qr_ports.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { PlayerFormScreen } from './player_form_screen.ts';
 import { BackButton } from './widgets/back_button.tsx';
 
 /** The code's text is user name, "~", password. */
@@ -66,6 +66,7 @@ function _ScannerError(props: { readonly name: string }) {
 export function QrLoginPage() {
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreenTable();
   const messenger = useMessenger();
   const preview = useRef<HTMLVideoElement>(null);
   // Nothing on the screen shows it, so changing it draws nothing.
@@ -93,7 +94,7 @@ export function QrLoginPage() {
     if (!route.isMounted()) return;
     if (accepted) {
       // Busy stays set: the screen is gone.
-      navigator.replace(<PlayerFormScreen />);
+      navigator.replace(screens.playerForm());
     } else {
       _showError('Login-Daten ungültig');
     }

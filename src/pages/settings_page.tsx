@@ -22,6 +22,7 @@ import {
 import { useCallback, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useMessenger } from '../app/messenger.tsx';
 import { useBackHandler, useNavigator, useRoute, type Navigator } from '../app/navigator.tsx';
+import { useScreenTable, type ScreenTable } from '../app/screen_table.ts';
 import { PRIMARY_TEAL } from '../app/theme.ts';
 import { appConfig, webUrl } from '../config.ts';
 import { platform } from '../platform/platform.ts';
@@ -30,7 +31,6 @@ import { OasisService } from '../services/oasis_service.ts';
 import type { BetriebsstaetteInfo } from '../services/oasis_site_info.ts';
 import { StatsService } from '../services/stats_service.ts';
 import { trimWhiteSpace } from '../shared/unicode_text.ts';
-import { LoginPage } from './login_page.tsx';
 import { filledButtonSx } from './widgets/button_styles.ts';
 import { BackButton } from './widgets/back_button.tsx';
 
@@ -52,6 +52,7 @@ interface _SettingsScreen {
   /** Starts a site query; the returned operation tells whether no later one has started since. */
   beginSiteQuery(): () => boolean;
   readonly navigator: Navigator;
+  readonly screens: ScreenTable;
 }
 
 interface _SheetState {
@@ -335,13 +336,14 @@ function _StatRow(props: { readonly label: string; readonly count: number }) {
 /** Forgets the session first, so that the new login screen finds nothing to log in with silently. */
 async function _logout(screen: _SettingsScreen): Promise<void> {
   await AuthService.clearSession();
-  if (screen.isShown()) screen.navigator.clearAndPush(<LoginPage />);
+  if (screen.isShown()) screen.navigator.clearAndPush(screen.screens.login());
 }
 
 /** The operator's menu, opened over the player form: who is logged in, information, support and logout. */
 export function SettingsPage() {
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreenTable();
   const messenger = useMessenger();
   const { overlays, showSheet, showProgressDialog } = useSettingsOverlays();
   const latestSiteQuery = useRef(0);
@@ -359,8 +361,9 @@ export function SettingsPage() {
         return () => latestSiteQuery.current === query;
       },
       navigator,
+      screens,
     }),
-    [route, messenger, showSheet, showProgressDialog, navigator],
+    [route, messenger, showSheet, showProgressDialog, navigator, screens],
   );
   const username = AuthService.username ?? 'Unbekannt';
 
