@@ -36,6 +36,21 @@ const screenModules = [
     message: 'Screens never import screens; ask the screen table (useScreenTable) for the next one.',
   },
 ];
+// The shared widgets know the theme and, of the app shell, only the screen stack's hooks (back and dialogs).
+const uiModules = [
+  {
+    group: [
+      '**/pages/**',
+      '**/scanning/**',
+      '**/services/**',
+      '**/platform/**',
+      '**/app/*',
+      '!**/app/navigator.tsx',
+    ],
+    message:
+      'The UI layer imports no screen, service or platform code, and of the app shell only navigator.tsx.',
+  },
+];
 const pageModules = [
   {
     group: ['**/pages/**', '**/app/**', '**/scanning/camera_page*'],
@@ -97,6 +112,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [...adapterPatterns, ...platformModules, ...screenModules] },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...adapterPatterns, ...platformModules, ...uiModules] },
       ],
     },
   },

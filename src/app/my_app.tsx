@@ -4,7 +4,7 @@ import { MessengerHost } from './messenger.tsx';
 import { NavigatorHost } from './navigator.tsx';
 import { ScreenTableProvider } from './screen_table.ts';
 import { appScreens } from './screens.tsx';
-import { appTheme } from './theme.ts';
+import { BLACK, appTheme } from '../ui/theme.ts';
 
 export const APP_TITLE = 'Lumora';
 
@@ -24,7 +24,7 @@ const FOCUS_RING_HOLDERS = [
 ].join(', ');
 
 const globalStyles = {
-  [FOCUS_RING_HOLDERS]: { outline: '3px solid var(--lumora-focus-ring, #000000)', outlineOffset: 2 },
+  [FOCUS_RING_HOLDERS]: { outline: `3px solid var(--lumora-focus-ring, ${BLACK})`, outlineOffset: 2 },
   '.MuiListItemButton-root.Mui-focusVisible': { outlineOffset: -3 },
   // The screens are fixed to the viewport; the page around them spans it too, instead of being 0 px high,
   // so that what a dialog shows lies inside the page when the dialog locks its scrolling.

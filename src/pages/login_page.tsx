@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { useMessenger } from '../app/messenger.tsx';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { useScreenTable } from '../app/screen_table.ts';
-import { PRIMARY_TEAL } from '../app/theme.ts';
+import { BLACK, BLACK_HOVER, PRIMARY_TEAL, WHITE } from '../ui/theme.ts';
 import { webUrl } from '../config.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { AppLogo } from './widgets/app_logo.tsx';
-import { FilledInput } from './widgets/filled_input.tsx';
-import { filledButtonSx } from './widgets/button_styles.ts';
+import { AppLogo } from '../ui/app_logo.tsx';
+import { FilledInput } from '../ui/filled_input.tsx';
+import { filledButtonSx } from '../ui/button_styles.ts';
 
 function _InputField(props: {
   readonly hint: string;
@@ -110,7 +110,7 @@ export function LoginPage() {
         pt: 'calc(24px + env(safe-area-inset-top))',
         pb: 'calc(24px + env(safe-area-inset-bottom))',
         overflow: 'hidden',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: WHITE,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -138,7 +138,7 @@ export function LoginPage() {
         type="submit"
         sx={{
           ...filledButtonSx,
-          '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
+          '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: WHITE },
         }}
       >
         {/* The text keeps its room while the spinner stands over it, so that the button keeps its size. */}
@@ -149,7 +149,7 @@ export function LoginPage() {
           <CircularProgress
             size={22}
             thickness={5}
-            sx={{ color: '#FFFFFF', position: 'absolute', top: 'calc(50% - 11px)', left: 'calc(50% - 11px)' }}
+            sx={{ color: WHITE, position: 'absolute', top: 'calc(50% - 11px)', left: 'calc(50% - 11px)' }}
           />
         )}
       </Button>
@@ -182,7 +182,7 @@ export function LoginPage() {
         onClick={() => {
           navigator.push(screens.qrLogin());
         }}
-        sx={{ ...filledButtonSx, backgroundColor: '#000000', '&:hover': { backgroundColor: '#222222' } }}
+        sx={{ ...filledButtonSx, backgroundColor: BLACK, '&:hover': { backgroundColor: BLACK_HOVER } }}
       >
         QR-Code Login
       </Button>

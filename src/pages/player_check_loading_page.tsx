@@ -2,15 +2,15 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { useScreenTable, type CheckedPlayer } from '../app/screen_table.ts';
-import { FIELD_GREY, PRIMARY_TEAL } from '../app/theme.ts';
+import { BLACK, FIELD_GREY, PRIMARY_TEAL } from '../ui/theme.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { OasisService, type OasisResult } from '../services/oasis_service.ts';
 import { StatsService } from '../services/stats_service.ts';
-import { DateHintRow } from './widgets/date_hint_row.tsx';
-import { ReadonlyField } from './widgets/readonly_field.tsx';
-import { TealScaffold } from './widgets/teal_scaffold.tsx';
-import { filledButtonSx } from './widgets/button_styles.ts';
-import { useAlertDialog } from './widgets/alert_dialog.tsx';
+import { DateHintRow } from '../ui/date_hint_row.tsx';
+import { ReadonlyField } from '../ui/readonly_field.tsx';
+import { TealScaffold } from '../ui/teal_scaffold.tsx';
+import { filledButtonSx } from '../ui/button_styles.ts';
+import { useAlertDialog } from '../ui/alert_dialog.tsx';
 
 const COUNTDOWN_SECONDS = 2;
 const TICK_MS = 1000;
@@ -63,7 +63,7 @@ const _CountdownBar = function CountdownBar(props: {
           lineHeight: '52px',
           textAlign: 'center',
           fontWeight: 700,
-          color: '#000000',
+          color: BLACK,
         }}
       >
         {`Überprüfen in ${props.secondsLeft}`}

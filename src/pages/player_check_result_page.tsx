@@ -13,11 +13,11 @@ import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useNavigator } from '../app/navigator.tsx';
 import { useScreenTable, type CheckedPlayer } from '../app/screen_table.ts';
-import { PRIMARY_TEAL } from '../app/theme.ts';
+import { PRIMARY_TEAL } from '../ui/theme.ts';
 import type { OasisIcon, OasisResult } from '../services/oasis_service.ts';
-import { ReadonlyField } from './widgets/readonly_field.tsx';
-import { TealScaffold } from './widgets/teal_scaffold.tsx';
-import { filledButtonSx } from './widgets/button_styles.ts';
+import { ReadonlyField } from '../ui/readonly_field.tsx';
+import { TealScaffold } from '../ui/teal_scaffold.tsx';
+import { filledButtonSx } from '../ui/button_styles.ts';
 
 const OUTCOME_GLYPHS: Readonly<Record<OasisIcon, SvgIconComponent>> = {
   lock_outline: LockOutlined,

@@ -3,14 +3,14 @@ import { Box, Button, Checkbox, FormControlLabel, IconButton, Link, Typography }
 import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { useScreenTable } from '../app/screen_table.ts';
-import { PRIMARY_TEAL } from '../app/theme.ts';
+import { PRIMARY_TEAL, WHITE } from '../ui/theme.ts';
 import type { MrzResult } from '../scanning/mrz_parser.ts';
 import { isAtLeast18 } from '../shared/age_rule.ts';
 import { trimWhiteSpace, userPerceivedCharacters } from '../shared/unicode_text.ts';
-import { DateHintRow } from './widgets/date_hint_row.tsx';
-import { FilledInput } from './widgets/filled_input.tsx';
-import { TealScaffold } from './widgets/teal_scaffold.tsx';
-import { filledButtonSx } from './widgets/button_styles.ts';
+import { DateHintRow } from '../ui/date_hint_row.tsx';
+import { FilledInput } from '../ui/filled_input.tsx';
+import { TealScaffold } from '../ui/teal_scaffold.tsx';
+import { filledButtonSx } from '../ui/button_styles.ts';
 
 export interface TextSelection {
   readonly start: number;
@@ -248,7 +248,7 @@ export function PlayerFormPage() {
           onClick={() => {
             navigator.push(screens.settings());
           }}
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: WHITE }}
         >
           <Settings />
         </IconButton>
@@ -315,7 +315,7 @@ export function PlayerFormPage() {
           onClick={_checkPlayer}
           sx={{
             ...filledButtonSx,
-            '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.4, color: '#FFFFFF' },
+            '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.4, color: WHITE },
           }}
         >
           Spieler überprüfen

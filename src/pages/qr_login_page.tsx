@@ -7,7 +7,8 @@ import { useScreenTable } from '../app/screen_table.ts';
 import { platform } from '../platform/platform.ts';
 import type { QrDetection, QrScannerSession } from '../platform/qr_ports.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { BackButton } from './widgets/back_button.tsx';
+import { BackButton } from '../ui/back_button.tsx';
+import { BLACK, WHITE } from '../ui/theme.ts';
 
 /** The code's text is user name, "~", password. */
 const PAYLOAD_SEPARATOR = '~';
@@ -53,7 +54,7 @@ function _ScannerError(props: { readonly name: string }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 1,
-        color: '#FFFFFF',
+        color: WHITE,
       }}
     >
       <NoPhotography fontSize="large" />
@@ -145,9 +146,9 @@ export function QrLoginPage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: '#000000',
+        backgroundColor: BLACK,
         pt: 'env(safe-area-inset-top)',
-        '--lumora-focus-ring': '#FFFFFF',
+        '--lumora-focus-ring': WHITE,
       }}
     >
       <Box
@@ -157,11 +158,11 @@ export function QrLoginPage() {
           gap: 1,
           px: 1,
           minHeight: 56,
-          backgroundColor: '#000000',
+          backgroundColor: BLACK,
         }}
       >
-        <BackButton color="#FFFFFF" />
-        <Typography component="h1" variant="h6" sx={{ color: '#FFFFFF', fontWeight: 500 }}>
+        <BackButton color={WHITE} />
+        <Typography component="h1" variant="h6" sx={{ color: WHITE, fontWeight: 500 }}>
           QR-Code Login
         </Typography>
       </Box>

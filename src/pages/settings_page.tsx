@@ -23,7 +23,16 @@ import { useCallback, useId, useMemo, useRef, useState, type ReactElement, type 
 import { useMessenger } from '../app/messenger.tsx';
 import { useBackHandler, useNavigator, useRoute, type Navigator } from '../app/navigator.tsx';
 import { useScreenTable, type ScreenTable } from '../app/screen_table.ts';
-import { PRIMARY_TEAL } from '../app/theme.ts';
+import {
+  BLACK,
+  LOGOUT_RED,
+  PRIMARY_TEAL,
+  SETTINGS_GREY,
+  SHEET_HANDLE_GREY,
+  TEAL_GRADIENT_DARK,
+  TEAL_GRADIENT_LIGHT,
+  WHITE,
+} from '../ui/theme.ts';
 import { appConfig, webUrl } from '../config.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthService } from '../services/auth_service.ts';
@@ -31,14 +40,8 @@ import { OasisService } from '../services/oasis_service.ts';
 import type { BetriebsstaetteInfo } from '../services/oasis_site_info.ts';
 import { StatsService } from '../services/stats_service.ts';
 import { trimWhiteSpace } from '../shared/unicode_text.ts';
-import { filledButtonSx } from './widgets/button_styles.ts';
-import { BackButton } from './widgets/back_button.tsx';
-
-const SCREEN_GREY = '#F2F2F7';
-const LOGOUT_RED = '#D32F2F';
-// White text keeps a contrast of at least 4.5:1 over the whole gradient (4.8:1 at its lighter end).
-const TEAL_LIGHT = '#008080';
-const TEAL_DARK = '#006B6B';
+import { filledButtonSx } from '../ui/button_styles.ts';
+import { BackButton } from '../ui/back_button.tsx';
 
 /** What the tile actions need of the settings screen they run over. */
 interface _SettingsScreen {
@@ -142,7 +145,14 @@ function BottomSheet(props: {
     >
       <Box
         aria-hidden
-        sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD', alignSelf: 'center', mb: 2 }}
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          backgroundColor: SHEET_HANDLE_GREY,
+          alignSelf: 'center',
+          mb: 2,
+        }}
       />
       <Typography id={titleId} component="h2" sx={{ fontSize: 22, fontWeight: 700, mb: 2 }}>
         {props.title}
@@ -185,7 +195,7 @@ function _SettingsTile(props: {
   readonly color?: string;
   readonly onTap: () => void;
 }) {
-  const color = props.color ?? '#000000';
+  const color = props.color ?? BLACK;
   return (
     <ListItemButton onClick={props.onTap} sx={{ px: 2, py: 1.5, gap: 2, color }}>
       <Box sx={{ display: 'flex', color }}>{props.icon}</Box>
@@ -200,7 +210,7 @@ function _SettingsTile(props: {
 /** A white card with rounded corners holding its tiles in a column, without separators. */
 function _SettingsCard(props: { readonly children: ReactNode }) {
   return (
-    <Paper elevation={0} sx={{ borderRadius: 4, overflow: 'hidden', backgroundColor: '#FFFFFF' }}>
+    <Paper elevation={0} sx={{ borderRadius: 4, overflow: 'hidden', backgroundColor: WHITE }}>
       {props.children}
     </Paper>
   );
@@ -276,7 +286,7 @@ function _formatBetriebsstaetteInfoSpan(info: BetriebsstaetteInfo): ReactElement
     ['Betriebstätte: ', info.betriebsstaette],
   ];
   return (
-    <Typography component="div" variant="body1" sx={{ color: '#000000', whiteSpace: 'pre-wrap' }}>
+    <Typography component="div" variant="body1" sx={{ color: BLACK, whiteSpace: 'pre-wrap' }}>
       {lines.map(([label, value]) => {
         const shown = trimWhiteSpace(value ?? '');
         return (
@@ -373,13 +383,13 @@ export function SettingsPage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: SCREEN_GREY,
+        backgroundColor: SETTINGS_GREY,
         pt: 'env(safe-area-inset-top)',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 64 }}>
-        <BackButton color="#000000" />
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#000000' }}>
+        <BackButton color={BLACK} />
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: BLACK }}>
           Einstellungen
         </Typography>
       </Box>
@@ -402,7 +412,7 @@ export function SettingsPage() {
             gap: 2,
             p: 2.5,
             borderRadius: 4,
-            background: `linear-gradient(135deg, ${TEAL_LIGHT} 0%, ${TEAL_DARK} 100%)`,
+            background: `linear-gradient(135deg, ${TEAL_GRADIENT_LIGHT} 0%, ${TEAL_GRADIENT_DARK} 100%)`,
           }}
         >
           <Box
@@ -410,7 +420,7 @@ export function SettingsPage() {
               width: 48,
               height: 48,
               borderRadius: '50%',
-              backgroundColor: '#FFFFFF',
+              backgroundColor: WHITE,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -422,7 +432,7 @@ export function SettingsPage() {
           {/* A user name without break points still wraps, at any character, inside the card. */}
           <Typography
             sx={{
-              color: '#FFFFFF',
+              color: WHITE,
               fontWeight: 600,
               whiteSpace: 'pre-wrap',
               overflowWrap: 'anywhere',
@@ -471,8 +481,8 @@ export function SettingsPage() {
             gap: 1.5,
             py: 2,
             borderRadius: 4,
-            backgroundColor: '#000000',
-            color: '#FFFFFF',
+            backgroundColor: BLACK,
+            color: WHITE,
           }}
         >
           <ChatBubble />

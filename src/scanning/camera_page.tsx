@@ -4,8 +4,15 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
-import { PRIMARY_TEAL } from '../app/theme.ts';
-import { TealScaffold } from '../pages/widgets/teal_scaffold.tsx';
+import {
+  BLACK,
+  PICTURE_SHADE,
+  PICTURE_SHADE_LIGHT,
+  PRIMARY_TEAL,
+  SCAN_ACCENT_GREEN,
+  WHITE,
+} from '../ui/theme.ts';
+import { TealScaffold } from '../ui/teal_scaffold.tsx';
 import type {
   CameraController,
   CameraFrame,
@@ -20,8 +27,8 @@ import { platform } from '../platform/platform.ts';
 import { mrzOfFrame } from './mrz_line_selection.ts';
 import type { MrzResult } from './mrz_parser.ts';
 import { rejectionOf } from './mrz_acceptance.ts';
-import { filledButtonSx } from '../pages/widgets/button_styles.ts';
-import { useAlertDialog } from '../pages/widgets/alert_dialog.tsx';
+import { filledButtonSx } from '../ui/button_styles.ts';
+import { useAlertDialog } from '../ui/alert_dialog.tsx';
 
 /** Fewer than three recogniser runs per second, whatever the camera's frame rate. */
 const FRAME_INTERVAL_MS = 350;
@@ -30,7 +37,6 @@ const STREAM_START_DELAY_MS = 1200;
 const PICTURE_CENTRE = { x: 0.5, y: 0.5 } as const;
 /** The third rejection in a row is explained; the two before it restart the scan silently. */
 const SILENT_REJECTIONS = 2;
-const ACCENT_GREEN = '#69F0AE';
 
 const ROTATIONS: ReadonlyMap<number, InputImageRotation> = new Map([
   [0, 0],
@@ -286,7 +292,7 @@ class _CameraPageState {
 }
 
 function _GuideBand(props: { readonly mrzDetected: boolean }) {
-  const colour = props.mrzDetected ? ACCENT_GREEN : '#FFFFFF';
+  const colour = props.mrzDetected ? SCAN_ACCENT_GREEN : WHITE;
   return (
     <Box
       data-testid="guide-band"
@@ -310,7 +316,7 @@ function _GuideBand(props: { readonly mrzDetected: boolean }) {
           px: 1,
           borderRadius: 1,
           // Readable on a light document as well as on a dark background.
-          backgroundColor: 'rgba(0,0,0,0.55)',
+          backgroundColor: PICTURE_SHADE,
         }}
       >
         {props.mrzDetected ? 'MRZ erkannt \u2713' : 'MRZ hier platzieren'}
@@ -332,7 +338,7 @@ function _InstructionCard() {
         gap: 1.5,
         p: 1.25,
         borderRadius: 2,
-        backgroundColor: 'rgba(0,0,0,0.45)',
+        backgroundColor: PICTURE_SHADE_LIGHT,
       }}
     >
       <Box
@@ -341,9 +347,9 @@ function _InstructionCard() {
           m: 0,
           px: 0.75,
           py: 0.5,
-          border: '1px solid #FFFFFF',
+          border: `1px solid ${WHITE}`,
           borderRadius: 1,
-          color: '#FFFFFF',
+          color: WHITE,
           fontFamily: 'monospace',
           fontSize: 11,
           lineHeight: 1.3,
@@ -351,7 +357,7 @@ function _InstructionCard() {
       >
         {'<<<<<<\n<<<<<<'}
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 12, lineHeight: 1.4, whiteSpace: 'pre-line' }}>
+      <Typography sx={{ color: WHITE, fontSize: 12, lineHeight: 1.4, whiteSpace: 'pre-line' }}>
         {'Scanne die MRZ-Zeilen mit ca. 15 cm Abstand\nund vermeide weitere Texte im Bild.'}
       </Typography>
     </Box>
@@ -425,7 +431,7 @@ export function CameraPage() {
           minHeight: 0,
           overflow: 'hidden',
           borderRadius: 3,
-          backgroundColor: '#000000',
+          backgroundColor: BLACK,
         }}
       >
         <_CameraPreview camera={view.camera} />
@@ -442,7 +448,7 @@ export function CameraPage() {
         sx={{
           mt: 2,
           ...filledButtonSx,
-          '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
+          '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: WHITE },
         }}
       >
         {view.isLiveScanning ? 'Live-Scan läuft' : 'Live-Scan starten'}

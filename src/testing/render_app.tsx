@@ -7,7 +7,7 @@ import { MessengerHost } from '../app/messenger.tsx';
 import { NavigatorHost } from '../app/navigator.tsx';
 import { ScreenTableProvider } from '../app/screen_table.ts';
 import { appScreens } from '../app/screens.tsx';
-import { appTheme } from '../app/theme.ts';
+import { appTheme } from '../ui/theme.ts';
 
 export interface RenderedApp extends RenderResult {
   /** The screens on the stack, bottom first. */
