@@ -18,7 +18,7 @@ type Answer = { readonly status: number; readonly body: string | Buffer } | 'res
 
 const OK_ANSWER: Answer = { status: 200, body: '{"status":"0019"}' };
 
-/** The operator service of each test: what it is to answer, and what it service.record.received. */
+/** The operator service of each test: what it is to answer, and what it received. */
 const service = localHttpsServerPerTest(
   (): { answer: Answer; received: ReceivedRequest[] } => ({ answer: OK_ANSWER, received: [] }),
   (record) => async (request, response) => {
