@@ -25,7 +25,7 @@ function loggableUsername(text: string): string {
  * The user name and password of a code's text: exactly two parts at "~", each used as it stands (not trimmed,
  * possibly empty); undefined for any other number of parts.
  */
-export function _splitLoginPayload(
+export function splitLoginPayload(
   text: string,
 ): { readonly username: string; readonly password: string } | undefined {
   const parts = text.split(PAYLOAD_SEPARATOR);
@@ -107,7 +107,7 @@ export function QrLoginPage() {
     if (text === undefined) return;
     busy.current = true;
     platform().debugLog.write(`📸 QR erkannt: ${loggableUsername(text)}`);
-    const payload = _splitLoginPayload(text);
+    const payload = splitLoginPayload(text);
     if (payload === undefined) {
       _showError('Ungültiger QR-Code');
       return;

@@ -14,7 +14,7 @@ import {
   type FakeCameraController,
 } from '../testing/fake_camera.ts';
 import { renderApp } from '../testing/render_app.tsx';
-import { _concatenatePlanes, _inputFormatFor, _inputRotationFor, CameraPage } from './camera_page.tsx';
+import { _concatenatePlanes, inputFormatFor, inputRotationFor, CameraPage } from './camera_page.tsx';
 import { MrzParser, type MrzResult } from './mrz_parser.ts';
 
 // Local time of every test; the age rule and the frame throttle read this clock.
@@ -289,7 +289,7 @@ describe('recogniser input', () => {
     [0, 'nv21'],
     [256, 'nv21'],
   ])('reads format code %i as %s', (code, format) => {
-    expect(_inputFormatFor(code)).toBe(format);
+    expect(inputFormatFor(code)).toBe(format);
   });
 
   it.each([
@@ -302,7 +302,7 @@ describe('recogniser input', () => {
     [360, 0],
     [undefined, 0],
   ])('turns sensor orientation %s into rotation %i', (orientation, rotation) => {
-    expect(_inputRotationFor(orientation)).toBe(rotation);
+    expect(inputRotationFor(orientation)).toBe(rotation);
   });
 
   it.each([

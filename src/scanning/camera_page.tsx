@@ -50,12 +50,12 @@ const FORMATS: ReadonlyMap<number, InputImageFormat> = new Map(
 );
 
 /** The recogniser's rotation for the camera's sensor orientation; anything unusual, or no camera, is 0. */
-export function _inputRotationFor(sensorOrientation: number | undefined): InputImageRotation {
+export function inputRotationFor(sensorOrientation: number | undefined): InputImageRotation {
   return (sensorOrientation === undefined ? undefined : ROTATIONS.get(sensorOrientation)) ?? 0;
 }
 
 /** The recogniser's format for a platform format code; unknown codes are read as NV21. */
-export function _inputFormatFor(formatCode: number): InputImageFormat {
+export function inputFormatFor(formatCode: number): InputImageFormat {
   return FORMATS.get(formatCode) ?? 'nv21';
 }
 
@@ -134,7 +134,7 @@ class _CameraPageState {
     this._recognizer.close().catch(ignoreFailure);
   }
 
-  _startLiveScanPressed(): void {
+  startLiveScanPressed(): void {
     this._startLiveScan().catch(() => {
       // A stream that failed to start leaves "Live-Scan starten" enabled for another try.
     });
@@ -228,8 +228,8 @@ class _CameraPageState {
       bytes: _concatenatePlanes(frame.planes),
       width: frame.width,
       height: frame.height,
-      rotation: _inputRotationFor(this._camera?.description.sensorOrientation),
-      format: _inputFormatFor(frame.formatCode),
+      rotation: inputRotationFor(this._camera?.description.sensorOrientation),
+      format: inputFormatFor(frame.formatCode),
       bytesPerRow: firstPlane.bytesPerRow,
     };
   }
@@ -443,7 +443,7 @@ export function CameraPage() {
         fullWidth
         disabled={view.isLiveScanning}
         onClick={() => {
-          scan.current?._startLiveScanPressed();
+          scan.current?.startLiveScanPressed();
         }}
         sx={{
           mt: 2,
