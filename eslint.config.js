@@ -53,7 +53,7 @@ const uiModules = [
 ];
 const pageModules = [
   {
-    group: ['**/pages/**', '**/app/**', '**/scanning/camera_page*'],
+    group: ['**/pages/**', '**/app/**', '**/scanning/camera_page*', '**/scanning/camera/**'],
     message: 'Services never import screens or the app shell.',
   },
 ];

@@ -14,7 +14,8 @@ import {
   type FakeCameraController,
 } from '../testing/fake_camera.ts';
 import { renderApp } from '../testing/render_app.tsx';
-import { _concatenatePlanes, inputFormatFor, inputRotationFor, CameraPage } from './camera_page.tsx';
+import { _concatenatePlanes, inputFormatFor, inputRotationFor } from './camera/frame_input.ts';
+import { CameraPage } from './camera_page.tsx';
 import { MrzParser, type MrzResult } from './mrz_parser.ts';
 
 // Local time of every test; the age rule and the frame throttle read this clock.
