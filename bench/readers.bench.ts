@@ -191,8 +191,8 @@ const vite = await createServer({
 });
 try {
   const { DateInputFormatter } = (await vite.ssrLoadModule(
-    '/src/pages/player_form_page.tsx',
-  )) as typeof import('../src/pages/player_form_page.tsx');
+    '/src/pages/player_form/text_formatters.ts',
+  )) as typeof import('../src/pages/player_form/text_formatters.ts');
   const { splitLoginPayload } = (await vite.ssrLoadModule(
     '/src/pages/qr_login_page.tsx',
   )) as typeof import('../src/pages/qr_login_page.tsx');
