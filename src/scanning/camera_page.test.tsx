@@ -14,7 +14,8 @@ import {
   type FakeCameraController,
 } from '../testing/fake_camera.ts';
 import { renderApp } from '../testing/render_app.tsx';
-import { _concatenatePlanes, _inputFormatFor, _inputRotationFor, CameraPage } from './camera_page.tsx';
+import { _concatenatePlanes, inputFormatFor, inputRotationFor } from './camera/frame_input.ts';
+import { CameraPage } from './camera_page.tsx';
 import { mrzCheckDigit } from './mrz_check_digits.ts';
 import { MrzParser, type MrzResult } from './mrz_parser.ts';
 
@@ -298,7 +299,7 @@ describe('recogniser input', () => {
     [0, 'nv21'],
     [256, 'nv21'],
   ])('reads format code %i as %s', (code, format) => {
-    expect(_inputFormatFor(code)).toBe(format);
+    expect(inputFormatFor(code)).toBe(format);
   });
 
   it.each([
@@ -311,7 +312,7 @@ describe('recogniser input', () => {
     [360, 0],
     [undefined, 0],
   ])('turns sensor orientation %s into rotation %i', (orientation, rotation) => {
-    expect(_inputRotationFor(orientation)).toBe(rotation);
+    expect(inputRotationFor(orientation)).toBe(rotation);
   });
 
   it.each([
