@@ -62,6 +62,11 @@ export class _CameraPageState {
   /** Milliseconds since the epoch; starting at the epoch lets the first frame through. */
   private _lastFrameAt = 0;
   private _failedScanCount = 0;
+  /**
+   * A document that would be taken, as one frame read it, until a second frame reads the same names and
+   * birth date: names have no check digit, and one frame's misread letter must not reach the player check.
+   */
+  private _unconfirmed: MrzResult | undefined;
   private _removed = false;
 
   constructor(private readonly screen: _CameraScreen) {
@@ -205,6 +210,11 @@ export class _CameraPageState {
       }
       this._mrzDetected = true;
       this.redraw();
+      if (rejectionOf(result) === undefined && !this._confirms(result)) {
+        this._unconfirmed = result;
+        return;
+      }
+      this._unconfirmed = undefined;
       await this._stopLiveScan();
       await this._handleMrzResult(result);
     } catch {
@@ -212,6 +222,17 @@ export class _CameraPageState {
     } finally {
       this._isProcessing = false;
     }
+  }
+
+  /** Whether an earlier frame of this scan read the same surname, given names and birth date. */
+  private _confirms(result: MrzResult): boolean {
+    const earlier = this._unconfirmed;
+    return (
+      earlier !== undefined &&
+      earlier.surname === result.surname &&
+      earlier.givenNames === result.givenNames &&
+      earlier.birthDate === result.birthDate
+    );
   }
 
   private async _handleMrzResult(result: MrzResult): Promise<void> {
@@ -233,6 +254,7 @@ export class _CameraPageState {
     }
     if (!this.isShown()) return;
     this._mrzDetected = false;
+    this._unconfirmed = undefined;
     this.redraw();
     await this._startLiveScan();
   }
