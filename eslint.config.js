@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Platform code is reached only through the ports; adapters are wired in src/platform itself.
 const adapterPatterns = [
@@ -28,9 +29,31 @@ const platformModules = [
     message: 'Platform APIs belong behind a port in src/platform.',
   },
 ];
+// A screen opens the next one through the screen table (useScreenTable), which alone knows how each is loaded.
+const screenModules = [
+  {
+    group: ['**/*_page.tsx', '**/*_page', '**/app/screens.tsx', '**/app/signed_in_screens.ts'],
+    message: 'Screens never import screens; ask the screen table (useScreenTable) for the next one.',
+  },
+];
+// The shared widgets know the theme and, of the app shell, only the screen stack's hooks (back and dialogs).
+const uiModules = [
+  {
+    group: [
+      '**/pages/**',
+      '**/scanning/**',
+      '**/services/**',
+      '**/platform/**',
+      '**/app/*',
+      '!**/app/navigator.tsx',
+    ],
+    message:
+      'The UI layer imports no screen, service or platform code, and of the app shell only navigator.tsx.',
+  },
+];
 const pageModules = [
   {
-    group: ['**/pages/**', '**/app/**', '**/scanning/camera_page*'],
+    group: ['**/pages/**', '**/app/**', '**/scanning/camera_page*', '**/scanning/camera/**'],
     message: 'Services never import screens or the app shell.',
   },
 ];
@@ -59,7 +82,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       '@typescript-eslint/no-extraneous-class': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -71,6 +94,36 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...platformModules] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    files: ['src/pages/**/*.{ts,tsx}', 'src/scanning/camera_page.tsx', 'src/scanning/camera/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...adapterPatterns, ...platformModules, ...screenModules] },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...adapterPatterns, ...platformModules, ...uiModules] },
+      ],
+    },
   },
   {
     files: ['src/services/**/*.ts', 'src/shared/**/*.ts', 'src/scanning/mrz_*.ts'],

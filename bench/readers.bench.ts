@@ -191,9 +191,9 @@ const vite = await createServer({
 });
 try {
   const { DateInputFormatter } = (await vite.ssrLoadModule(
-    '/src/pages/player_form_page.tsx',
-  )) as typeof import('../src/pages/player_form_page.tsx');
-  const { _splitLoginPayload } = (await vite.ssrLoadModule(
+    '/src/pages/player_form/text_formatters.ts',
+  )) as typeof import('../src/pages/player_form/text_formatters.ts');
+  const { splitLoginPayload } = (await vite.ssrLoadModule(
     '/src/pages/qr_login_page.tsx',
   )) as typeof import('../src/pages/qr_login_page.tsx');
 
@@ -205,13 +205,13 @@ try {
   reportTime('  1 MB of digits that are not ASCII', mask(repeatedTo('٣０𝟗', MEGABYTE)), RUNS);
   reportTime('  1 MB of separators around one date', mask(`${repeatedTo('.-/ ', MEGABYTE)}22.04.1997`), RUNS);
 
-  console.log('QR code text (_splitLoginPayload)');
+  console.log('QR code text (splitLoginPayload)');
   reportTime(
     '  user name and password of 512 KB each',
-    () => _splitLoginPayload(`${repeatedTo('u', MEGABYTE / 2)}~${repeatedTo('p', MEGABYTE / 2)}`),
+    () => splitLoginPayload(`${repeatedTo('u', MEGABYTE / 2)}~${repeatedTo('p', MEGABYTE / 2)}`),
     RUNS,
   );
-  reportTime('  1 MB of "~"', () => _splitLoginPayload(repeatedTo('~', MEGABYTE)), RUNS);
+  reportTime('  1 MB of "~"', () => splitLoginPayload(repeatedTo('~', MEGABYTE)), RUNS);
 } finally {
   await vite.close();
 }

@@ -1,9 +1,10 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
-import { LoginPage } from '../pages/login_page.tsx';
 import { MessengerHost } from './messenger.tsx';
 import { NavigatorHost } from './navigator.tsx';
-import { appTheme } from './theme.ts';
+import { ScreenTableProvider } from './screen_table.ts';
+import { appScreens } from './screens.tsx';
+import { BLACK, appTheme } from '../ui/theme.ts';
 
 export const APP_TITLE = 'Lumora';
 
@@ -23,7 +24,7 @@ const FOCUS_RING_HOLDERS = [
 ].join(', ');
 
 const globalStyles = {
-  [FOCUS_RING_HOLDERS]: { outline: '3px solid var(--lumora-focus-ring, #000000)', outlineOffset: 2 },
+  [FOCUS_RING_HOLDERS]: { outline: `3px solid var(--lumora-focus-ring, ${BLACK})`, outlineOffset: 2 },
   '.MuiListItemButton-root.Mui-focusVisible': { outlineOffset: -3 },
   // The screens are fixed to the viewport; the page around them spans it too, instead of being 0 px high,
   // so that what a dialog shows lies inside the page when the dialog locks its scrolling.
@@ -55,7 +56,9 @@ export function MyApp() {
       <CssBaseline />
       <GlobalStyles styles={globalStyles} />
       <MessengerHost>
-        <NavigatorHost initialPage={<LoginPage />} />
+        <ScreenTableProvider value={appScreens}>
+          <NavigatorHost initialPage={appScreens.login()} />
+        </ScreenTableProvider>
       </MessengerHost>
     </ThemeProvider>
   );

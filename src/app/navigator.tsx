@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { platform } from '../platform/platform.ts';
 import { useMessenger } from './messenger.tsx';
+import { WHITE } from '../ui/theme.ts';
 
 /** The app's one screen stack with its five operations. */
 export interface Navigator {
@@ -129,7 +130,7 @@ function ScreenFrame(props: {
         overflow: 'hidden',
         visibility: isTop ? 'visible' : 'hidden',
         animation: animate ? 'lumora-page-in 220ms ease-out' : undefined,
-        background: '#fff',
+        background: WHITE,
         outline: 'none',
       }}
     >

@@ -1,20 +1,16 @@
 import Settings from '@mui/icons-material/Settings';
 import { Box, Button, CircularProgress, Divider, Link, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { lazyScreen } from '../app/lazy_screen.tsx';
 import { useMessenger } from '../app/messenger.tsx';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
-import { PRIMARY_TEAL } from '../app/theme.ts';
+import { useScreenTable } from '../app/screen_table.ts';
+import { BLACK, BLACK_HOVER, PRIMARY_TEAL, WHITE } from '../ui/theme.ts';
 import { webUrl } from '../config.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { PlayerFormScreen } from './player_form_screen.ts';
-import { AppLogo } from './widgets/app_logo.tsx';
-import { FilledInput } from './widgets/filled_input.tsx';
-import { filledButtonSx } from './widgets/button_styles.ts';
-
-/** The QR-code login screen; its code and the QR decoder are fetched when the operator first opens it. */
-const QrLoginPage = lazyScreen(() => import('./qr_login_page.tsx').then((module) => module.QrLoginPage));
+import { AppLogo } from '../ui/app_logo.tsx';
+import { FilledInput } from '../ui/filled_input.tsx';
+import { filledButtonSx } from '../ui/button_styles.ts';
 
 function _InputField(props: {
   readonly hint: string;
@@ -39,6 +35,7 @@ function _InputField(props: {
 export function LoginPage() {
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreenTable();
   const messenger = useMessenger();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -55,7 +52,7 @@ export function LoginPage() {
       if (token === undefined || token === '') return;
       try {
         const accepted = await AuthService.ensureFreshSession({ forceRefresh: true });
-        if (route.isMounted() && accepted) navigator.replace(<PlayerFormScreen />);
+        if (route.isMounted() && accepted) navigator.replace(screens.playerForm());
       } catch {
         // No network or a broken answer: the screen waits for the operator, without a message.
       }
@@ -63,7 +60,7 @@ export function LoginPage() {
     requestAnimationFrame(() => {
       void silentLogin();
     });
-  }, [navigator, route]);
+  }, [navigator, route, screens]);
 
   const _handleLogin = async () => {
     const trimmedUsername = username.trim();
@@ -76,7 +73,7 @@ export function LoginPage() {
       const accepted = await AuthService.login(trimmedUsername, password, false);
       if (!route.isMounted()) return;
       if (accepted) {
-        navigator.push(<PlayerFormScreen />);
+        navigator.push(screens.playerForm());
       } else {
         messenger.showMessage('Falscher Benutzername oder Passwort');
       }
@@ -113,7 +110,7 @@ export function LoginPage() {
         pt: 'calc(24px + env(safe-area-inset-top))',
         pb: 'calc(24px + env(safe-area-inset-bottom))',
         overflow: 'hidden',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: WHITE,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -141,7 +138,7 @@ export function LoginPage() {
         type="submit"
         sx={{
           ...filledButtonSx,
-          '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: '#FFFFFF' },
+          '&.Mui-disabled': { backgroundColor: PRIMARY_TEAL, opacity: 0.5, color: WHITE },
         }}
       >
         {/* The text keeps its room while the spinner stands over it, so that the button keeps its size. */}
@@ -152,7 +149,7 @@ export function LoginPage() {
           <CircularProgress
             size={22}
             thickness={5}
-            sx={{ color: '#FFFFFF', position: 'absolute', top: 'calc(50% - 11px)', left: 'calc(50% - 11px)' }}
+            sx={{ color: WHITE, position: 'absolute', top: 'calc(50% - 11px)', left: 'calc(50% - 11px)' }}
           />
         )}
       </Button>
@@ -183,9 +180,9 @@ export function LoginPage() {
         variant="contained"
         fullWidth
         onClick={() => {
-          navigator.push(<QrLoginPage />);
+          navigator.push(screens.qrLogin());
         }}
-        sx={{ ...filledButtonSx, backgroundColor: '#000000', '&:hover': { backgroundColor: '#222222' } }}
+        sx={{ ...filledButtonSx, backgroundColor: BLACK, '&:hover': { backgroundColor: BLACK_HOVER } }}
       >
         QR-Code Login
       </Button>

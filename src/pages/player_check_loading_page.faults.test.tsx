@@ -2,6 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGINS } from '../../server/demo_logins.ts';
 import {
+  isDuplicateHeaderError,
+  isInvalidUtf8Error,
+  isTooManyRedirectsError,
+  isTransportError,
+} from '../platform/http_client.ts';
+import {
   emptyDevice,
   launchApp,
   storageChanges,
@@ -19,13 +25,13 @@ const account = DEMO_LOGINS[0] ?? { username: '', password: '' };
 const PLAYER = { firstName: 'Erika', lastName: 'Mustermann', birthDate: '1997-04-22' };
 
 // The run ends with the error, which goes to the report of uncaught errors; a slow answer only delays the result.
-const REPORTED_ERROR: Record<NetworkFaultKind, string | undefined> = {
-  refused: 'TransportError',
-  reset: 'TransportError',
-  untrusted: 'TransportError',
-  invalidUtf8: 'InvalidUtf8Error',
-  redirects: 'TooManyRedirectsError',
-  duplicatedLocation: 'DuplicateHeaderError',
+const REPORTED_ERROR: Record<NetworkFaultKind, ((error: unknown) => boolean) | undefined> = {
+  refused: isTransportError,
+  reset: isTransportError,
+  untrusted: isTransportError,
+  invalidUtf8: isInvalidUtf8Error,
+  redirects: isTooManyRedirectsError,
+  duplicatedLocation: isDuplicateHeaderError,
   slow: undefined,
 };
 
@@ -123,7 +129,7 @@ describe('a check', () => {
       await until(() => {
         expect(reported).toHaveLength(1);
       });
-      expect((reported[0] as Error).name).toBe(expectedError);
+      expect(reported[0]).toSatisfy(expectedError);
       await fault.met();
       await app.transport.whenIdle();
       // Stuck: no retry, no message, no result; nothing counted.

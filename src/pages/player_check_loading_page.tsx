@@ -1,16 +1,16 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
-import { FIELD_GREY, PRIMARY_TEAL } from '../app/theme.ts';
+import { useScreenTable, type CheckedPlayer } from '../app/screen_table.ts';
+import { BLACK, FIELD_GREY, PRIMARY_TEAL } from '../ui/theme.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { OasisService, type OasisResult } from '../services/oasis_service.ts';
 import { StatsService } from '../services/stats_service.ts';
-import { PlayerCheckResultPage } from './player_check_result_page.tsx';
-import { DateHintRow } from './widgets/date_hint_row.tsx';
-import { ReadonlyField } from './widgets/readonly_field.tsx';
-import { TealScaffold } from './widgets/teal_scaffold.tsx';
-import { filledButtonSx } from './widgets/button_styles.ts';
-import { useAlertDialog } from './widgets/alert_dialog.tsx';
+import { DateHintRow } from '../ui/date_hint_row.tsx';
+import { ReadonlyField } from '../ui/readonly_field.tsx';
+import { TealScaffold } from '../ui/teal_scaffold.tsx';
+import { filledButtonSx } from '../ui/button_styles.ts';
+import { useAlertDialog } from '../ui/alert_dialog.tsx';
 
 const COUNTDOWN_SECONDS = 2;
 const TICK_MS = 1000;
@@ -63,7 +63,7 @@ const _CountdownBar = function CountdownBar(props: {
           lineHeight: '52px',
           textAlign: 'center',
           fontWeight: 700,
-          color: '#000000',
+          color: BLACK,
         }}
       >
         {`Überprüfen in ${props.secondsLeft}`}
@@ -76,14 +76,11 @@ const _CountdownBar = function CountdownBar(props: {
  * Shows the player data once more and counts down, so that the operator can still cancel; then makes sure of
  * a session, queries the player's status, counts a completed check and replaces itself with the result.
  */
-export function PlayerCheckLoadingPage(props: {
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly birthDate: string;
-}) {
+export function PlayerCheckLoadingPage(props: CheckedPlayer) {
   const { firstName, lastName, birthDate } = props;
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreenTable();
   const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
   const [progress, setProgress] = useState(0);
   const secondsLeftNow = useRef(COUNTDOWN_SECONDS);
@@ -122,14 +119,7 @@ export function PlayerCheckLoadingPage(props: {
     }
     if (COUNTED_CODES.has(result.code)) await StatsService.recordSuccess();
     if (route.isMounted()) {
-      navigator.replace(
-        <PlayerCheckResultPage
-          result={result}
-          firstName={firstName}
-          lastName={lastName}
-          birthDate={birthDate}
-        />,
-      );
+      navigator.replace(screens.playerCheckResult({ firstName, lastName, birthDate }, result));
     }
   };
 

@@ -12,12 +12,12 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useNavigator } from '../app/navigator.tsx';
-import { PRIMARY_TEAL } from '../app/theme.ts';
+import { useScreenTable, type CheckedPlayer } from '../app/screen_table.ts';
+import { PRIMARY_TEAL } from '../ui/theme.ts';
 import type { OasisIcon, OasisResult } from '../services/oasis_service.ts';
-import { PlayerFormPage } from './player_form_page.tsx';
-import { ReadonlyField } from './widgets/readonly_field.tsx';
-import { TealScaffold } from './widgets/teal_scaffold.tsx';
-import { filledButtonSx } from './widgets/button_styles.ts';
+import { ReadonlyField } from '../ui/readonly_field.tsx';
+import { TealScaffold } from '../ui/teal_scaffold.tsx';
+import { filledButtonSx } from '../ui/button_styles.ts';
 
 const OUTCOME_GLYPHS: Readonly<Record<OasisIcon, SvgIconComponent>> = {
   lock_outline: LockOutlined,
@@ -36,14 +36,10 @@ const OUTCOME_GLYPHS: Readonly<Record<OasisIcon, SvgIconComponent>> = {
  * The outcome of one check with the data that was queried. Every outcome is drawn in the same colour; only
  * glyph, headline and explanation tell them apart.
  */
-export function PlayerCheckResultPage(props: {
-  readonly result: OasisResult;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly birthDate: string;
-}) {
+export function PlayerCheckResultPage(props: CheckedPlayer & { readonly result: OasisResult }) {
   const { result } = props;
   const navigator = useNavigator();
+  const screens = useScreenTable();
   const Glyph = OUTCOME_GLYPHS[result.icon];
 
   return (
@@ -76,7 +72,7 @@ export function PlayerCheckResultPage(props: {
           fullWidth
           onClick={() => {
             // The next guest starts on a fresh form; every screen of this check is discarded.
-            navigator.clearAndPush(<PlayerFormPage />);
+            navigator.clearAndPush(screens.playerForm());
           }}
           sx={filledButtonSx}
         >

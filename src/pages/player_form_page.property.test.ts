@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { awkwardText, fc, MEGABYTE, outsideText, repeatedTo } from '../testing/arbitraries.ts';
-import { DateInputFormatter, type FieldValue, type TextSelection } from './player_form_page.tsx';
+import { DateInputFormatter, type FieldValue, type TextSelection } from './player_form/text_formatters.ts';
 
 const formatter = new DateInputFormatter();
 /** Dates as they are typed or pasted into the field. */

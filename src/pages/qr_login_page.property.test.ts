@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../../server/demo_logins.ts';
 import { awkwardText, fc, MEGABYTE, outsideText, repeatedTo } from '../testing/arbitraries.ts';
-import { _splitLoginPayload } from './qr_login_page.tsx';
+import { splitLoginPayload } from './qr_login_page.tsx';
 
 const SEPARATOR = '~';
 const REAL_PAYLOADS = DEMO_LOGINS.map((login) => `${login.username}${SEPARATOR}${login.password}`);
@@ -10,11 +10,11 @@ function separatorCount(text: string): number {
   return text.split('').filter((character) => character === SEPARATOR).length;
 }
 
-describe('_splitLoginPayload', () => {
+describe('splitLoginPayload', () => {
   it('splits a text with exactly one "~" around it and refuses every other text', () => {
     fc.assert(
       fc.property(fc.oneof(outsideText(REAL_PAYLOADS), awkwardText(), fc.string()), (text) => {
-        const payload = _splitLoginPayload(text);
+        const payload = splitLoginPayload(text);
         if (separatorCount(text) !== 1) {
           expect(payload).toBeUndefined();
           return;
@@ -32,7 +32,7 @@ describe('_splitLoginPayload', () => {
       .filter((text) => !text.includes(SEPARATOR));
     fc.assert(
       fc.property(part, part, (username, password) => {
-        expect(_splitLoginPayload(`${username}${SEPARATOR}${password}`)).toStrictEqual({
+        expect(splitLoginPayload(`${username}${SEPARATOR}${password}`)).toStrictEqual({
           username,
           password,
         });
@@ -50,6 +50,6 @@ describe('_splitLoginPayload', () => {
     ],
     ['a megabyte of look-alikes of "~"', repeatedTo('\uff5e\u02dc\u223c', MEGABYTE), undefined],
   ])('reads %s', (_case, text, expected) => {
-    expect(_splitLoginPayload(text)).toStrictEqual(expected);
+    expect(splitLoginPayload(text)).toStrictEqual(expected);
   });
 });

@@ -3,11 +3,12 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useMessenger } from '../app/messenger.tsx';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
+import { useScreenTable } from '../app/screen_table.ts';
 import { platform } from '../platform/platform.ts';
 import type { QrDetection, QrScannerSession } from '../platform/qr_ports.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { PlayerFormScreen } from './player_form_screen.ts';
-import { BackButton } from './widgets/back_button.tsx';
+import { BackButton } from '../ui/back_button.tsx';
+import { BLACK, WHITE } from '../ui/theme.ts';
 
 /** The code's text is user name, "~", password. */
 const PAYLOAD_SEPARATOR = '~';
@@ -24,7 +25,7 @@ function loggableUsername(text: string): string {
  * The user name and password of a code's text: exactly two parts at "~", each used as it stands (not trimmed,
  * possibly empty); undefined for any other number of parts.
  */
-export function _splitLoginPayload(
+export function splitLoginPayload(
   text: string,
 ): { readonly username: string; readonly password: string } | undefined {
   const parts = text.split(PAYLOAD_SEPARATOR);
@@ -53,7 +54,7 @@ function _ScannerError(props: { readonly name: string }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 1,
-        color: '#FFFFFF',
+        color: WHITE,
       }}
     >
       <NoPhotography fontSize="large" />
@@ -66,6 +67,7 @@ function _ScannerError(props: { readonly name: string }) {
 export function QrLoginPage() {
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreenTable();
   const messenger = useMessenger();
   const preview = useRef<HTMLVideoElement>(null);
   // Nothing on the screen shows it, so changing it draws nothing.
@@ -93,7 +95,7 @@ export function QrLoginPage() {
     if (!route.isMounted()) return;
     if (accepted) {
       // Busy stays set: the screen is gone.
-      navigator.replace(<PlayerFormScreen />);
+      navigator.replace(screens.playerForm());
     } else {
       _showError('Login-Daten ungültig');
     }
@@ -105,7 +107,7 @@ export function QrLoginPage() {
     if (text === undefined) return;
     busy.current = true;
     platform().debugLog.write(`📸 QR erkannt: ${loggableUsername(text)}`);
-    const payload = _splitLoginPayload(text);
+    const payload = splitLoginPayload(text);
     if (payload === undefined) {
       _showError('Ungültiger QR-Code');
       return;
@@ -144,9 +146,9 @@ export function QrLoginPage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: '#000000',
+        backgroundColor: BLACK,
         pt: 'env(safe-area-inset-top)',
-        '--lumora-focus-ring': '#FFFFFF',
+        '--lumora-focus-ring': WHITE,
       }}
     >
       <Box
@@ -156,11 +158,11 @@ export function QrLoginPage() {
           gap: 1,
           px: 1,
           minHeight: 56,
-          backgroundColor: '#000000',
+          backgroundColor: BLACK,
         }}
       >
-        <BackButton color="#FFFFFF" />
-        <Typography component="h1" variant="h6" sx={{ color: '#FFFFFF', fontWeight: 500 }}>
+        <BackButton color={WHITE} />
+        <Typography component="h1" variant="h6" sx={{ color: WHITE, fontWeight: 500 }}>
           QR-Code Login
         </Typography>
       </Box>

@@ -1,11 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  readRequestBody,
-  startLocalHttpsServer,
-  unusedLocalPort,
-  type LocalHttpsServer,
-} from '../testing/local_https_server.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readRequestBody, unusedLocalPort } from '../testing/local_https_server.ts';
+import { localHttpsServersPerTest } from '../testing/servers_per_test.ts';
 import {
   ClientClosedError,
   DuplicateHeaderError,
@@ -15,6 +11,13 @@ import {
   TooManyRedirectsError,
   TransportError,
   UnsupportedAddressError,
+  isClientClosedError,
+  isDuplicateHeaderError,
+  isHttpClientError,
+  isInvalidUtf8Error,
+  isTooManyRedirectsError,
+  isTransportError,
+  isUnsupportedAddressError,
   type HttpRequest,
 } from './http_client.ts';
 import { NodeHttpTransport } from './node/node_http_transport.ts';
@@ -38,11 +41,11 @@ interface Received {
 //   /hold                              never answers
 //   /bad-cookies                       Set-Cookie values that a cookie parser cannot fully read
 //   anything else                      200 "done"
-function serve(server: Received['server']) {
+function serve(record: ServerRecord, server: Received['server']) {
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', 'https://test.invalid');
     const body = (await readRequestBody(request)).toString('utf8');
-    received.push({
+    record.received.push({
       server,
       method: request.method ?? '',
       path: url.pathname,
@@ -82,35 +85,41 @@ function serve(server: Received['server']) {
       ]);
       response.end();
     } else if (route === 'hold') {
-      held.push(request);
+      record.held.push(request);
     } else {
       response.end('done');
     }
   };
 }
 
-const received: Received[] = [];
-const held: IncomingMessage[] = [];
-let service: LocalHttpsServer;
-let foreign: LocalHttpsServer;
+/** What the two servers of a test received, and the requests they hold unanswered. */
+interface ServerRecord {
+  readonly received: Received[];
+  readonly held: IncomingMessage[];
+}
+
+const servers = localHttpsServersPerTest(
+  ['service', 'foreign'],
+  (): ServerRecord => ({ received: [], held: [] }),
+  (record, name) => serve(record, name),
+);
+const service = () => servers.server('service');
+const foreign = () => servers.server('foreign');
 let transport: RecordingTransport;
 let client: HttpClient;
 
-beforeAll(async () => {
-  service = await startLocalHttpsServer(serve('service'));
-  foreign = await startLocalHttpsServer(serve('foreign'));
-  transport = new RecordingTransport(new NodeHttpTransport({ ca: `${service.ca}\n${foreign.ca}` }));
+beforeEach(() => {
+  transport = new RecordingTransport(new NodeHttpTransport({ ca: `${service().ca}\n${foreign().ca}` }));
   client = new HttpClient(transport);
 });
 
-afterAll(async () => {
+afterEach(() => {
   client.close();
-  await service.close();
-  await foreign.close();
 });
 
 /** Sends the request and returns the answer with the requests the servers received meanwhile. */
 async function exchange(request: HttpRequest) {
+  const { received } = servers.record;
   const before = received.length;
   const sentBefore = transport.sent.length;
   const response = await client.request(request);
@@ -127,7 +136,7 @@ describe('redirects', () => {
   it('re-sends a POST answered by 303 as a GET without body and body headers', async () => {
     const { response, requests, sent } = await exchange({
       method: 'POST',
-      url: `${service.origin}/redirect/303?to=/final`,
+      url: `${service().origin}/redirect/303?to=/final`,
       headers: [
         ['content-type', 'application/x-www-form-urlencoded'],
         ['Content-Length', '21'],
@@ -138,7 +147,7 @@ describe('redirects', () => {
     // What the client asks of the transport, before any transport fills in defaults of its own.
     expect(sent[1]).toEqual({
       method: 'GET',
-      url: `${service.origin}/final`,
+      url: `${service().origin}/final`,
       headers: [
         ['x-trace', 'kept'],
         ['user-agent', 'Lumora'],
@@ -146,7 +155,7 @@ describe('redirects', () => {
       ],
     });
     expect(response.status).toBe(200);
-    expect(response.url).toBe(`${service.origin}/final`);
+    expect(response.url).toBe(`${service().origin}/final`);
     const [post, get] = requests;
     expect(post).toMatchObject({ method: 'POST', body: 'username=a&password=b' });
     expect(get).toMatchObject({ method: 'GET', path: '/final', body: '' });
@@ -158,7 +167,7 @@ describe('redirects', () => {
   it.each([301, 302, 307, 308])('hands a POST answered by %i back without following it', async (status) => {
     const { response, requests } = await exchange({
       method: 'POST',
-      url: `${service.origin}/redirect/${status}?to=/final`,
+      url: `${service().origin}/redirect/${status}?to=/final`,
       body: 'x',
     });
     expect(response.status).toBe(status);
@@ -176,12 +185,12 @@ describe('redirects', () => {
   ])('follows %i for a GET, which stays a GET (content-type on the hop: %j)', async (status, contentType) => {
     const { response, requests } = await exchange({
       method: 'GET',
-      url: `${service.origin}/redirect/${status}?to=/final`,
+      url: `${service().origin}/redirect/${status}?to=/final`,
       headers: [['content-type', 'text/xml']],
     });
     expect(headerOf(requests[1], 'content-type')).toEqual(contentType);
     expect(response.status).toBe(200);
-    expect(response.url).toBe(`${service.origin}/final`);
+    expect(response.url).toBe(`${service().origin}/final`);
     expect(response.body).toBe('done');
     expect(requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
       `GET /redirect/${status}`,
@@ -195,26 +204,26 @@ describe('redirects', () => {
     ['an absolute path', '/final?q=1', '/final'],
     ['a full address', 'SERVICE/final', '/final'],
   ])('resolves %s against the current address', async (_case, location, path) => {
-    const to = encodeURIComponent(location.replace('SERVICE', service.origin));
+    const to = encodeURIComponent(location.replace('SERVICE', service().origin));
     const { response, requests } = await exchange({
       method: 'GET',
-      url: `${service.origin}/redirect/302?to=${to}`,
+      url: `${service().origin}/redirect/302?to=${to}`,
     });
     expect(response.status).toBe(200);
     expect(requests.at(-1)?.path).toBe(path);
   });
 
   it('follows exactly 5 redirects in a row', async () => {
-    const { response, requests } = await exchange({ method: 'GET', url: `${service.origin}/chain/5` });
+    const { response, requests } = await exchange({ method: 'GET', url: `${service().origin}/chain/5` });
     expect(response.status).toBe(200);
-    expect(response.url).toBe(`${service.origin}/chain/0`);
+    expect(response.url).toBe(`${service().origin}/chain/0`);
     expect(requests).toHaveLength(6);
   });
 
   it('fails on the 6th redirect in a row', async () => {
-    await expect(client.request({ method: 'GET', url: `${service.origin}/chain/6` })).rejects.toBeInstanceOf(
-      TooManyRedirectsError,
-    );
+    await expect(
+      client.request({ method: 'GET', url: `${service().origin}/chain/6` }),
+    ).rejects.toBeInstanceOf(TooManyRedirectsError);
   });
 
   it.each([
@@ -223,7 +232,7 @@ describe('redirects', () => {
   ])('hands back a redirect whose Location is %s', async (_case, query) => {
     const { response, requests } = await exchange({
       method: 'GET',
-      url: `${service.origin}/redirect/302${query}`,
+      url: `${service().origin}/redirect/302${query}`,
     });
     expect(response.status).toBe(302);
     expect(requests).toHaveLength(1);
@@ -233,18 +242,18 @@ describe('redirects', () => {
     const port = await unusedLocalPort();
     const to = encodeURIComponent(`http://127.0.0.1:${port}/final`);
     await expect(
-      client.request({ method: 'GET', url: `${service.origin}/redirect/302?to=${to}` }),
+      client.request({ method: 'GET', url: `${service().origin}/redirect/302?to=${to}` }),
     ).rejects.toBeInstanceOf(UnsupportedAddressError);
   });
 
   it.each([
-    ['the same origin', () => service, ['connect.sid=secret']],
-    ['another origin', () => foreign, []],
+    ['the same origin', service, ['connect.sid=secret']],
+    ['another origin', foreign, []],
   ])('on a hop to %s, sends the cookie %j along with the other headers', async (_case, target, cookies) => {
     const to = encodeURIComponent(`${target().origin}/final`);
     const { requests } = await exchange({
       method: 'GET',
-      url: `${service.origin}/redirect/302?to=${to}`,
+      url: `${service().origin}/redirect/302?to=${to}`,
       headers: [
         ['Cookie', 'connect.sid=secret'],
         ['x-trace', 'kept'],
@@ -252,7 +261,7 @@ describe('redirects', () => {
     });
     const [first, hop] = requests;
     expect(headerOf(first, 'cookie')).toEqual(['connect.sid=secret']);
-    expect(hop?.server).toBe(target() === service ? 'service' : 'foreign');
+    expect(hop?.server).toBe(target() === service() ? 'service' : 'foreign');
     expect(headerOf(hop, 'cookie')).toEqual(cookies);
     expect(headerOf(hop, 'x-trace')).toEqual(['kept']);
   });
@@ -262,7 +271,7 @@ describe('request headers and body', () => {
   it('sends a text body as UTF-8 and adds its own standard headers', async () => {
     const { requests } = await exchange({
       method: 'POST',
-      url: `${service.origin}/echo`,
+      url: `${service().origin}/echo`,
       body: 'name=Jürgen€',
     });
     const [request] = requests;
@@ -270,17 +279,21 @@ describe('request headers and body', () => {
     expect(headerOf(request, 'content-length')).toEqual([String(Buffer.byteLength('name=Jürgen€'))]);
     expect(headerOf(request, 'user-agent')).toEqual(['Lumora']);
     expect(headerOf(request, 'accept-encoding')).toEqual(['identity']);
-    expect(headerOf(request, 'host')).toEqual([service.host]);
+    expect(headerOf(request, 'host')).toEqual([service().host]);
   });
 
   it('sends a byte body byte for byte, with only the standard headers added', async () => {
     // Not UTF-8 on purpose: a body re-encoded as text would no longer be these bytes.
     const bytes = Uint8Array.from([0xff, 0x00, 0xc3, 0x28, 0x0a, 0x80]);
-    const { requests, sent } = await exchange({ method: 'POST', url: `${service.origin}/echo`, body: bytes });
+    const { requests, sent } = await exchange({
+      method: 'POST',
+      url: `${service().origin}/echo`,
+      body: bytes,
+    });
     expect(sent).toEqual([
       {
         method: 'POST',
-        url: `${service.origin}/echo`,
+        url: `${service().origin}/echo`,
         headers: [
           ['user-agent', 'Lumora'],
           ['accept-encoding', 'identity'],
@@ -294,7 +307,7 @@ describe('request headers and body', () => {
   it('keeps a standard header that the caller set, in any case, instead of adding its own', async () => {
     const { requests } = await exchange({
       method: 'GET',
-      url: `${service.origin}/echo`,
+      url: `${service().origin}/echo`,
       headers: [['User-Agent', 'Probe']],
     });
     expect(headerOf(requests[0], 'user-agent')).toEqual(['Probe']);
@@ -303,7 +316,7 @@ describe('request headers and body', () => {
   it('sends repeated caller headers as separate lines', async () => {
     const { requests } = await exchange({
       method: 'GET',
-      url: `${service.origin}/echo`,
+      url: `${service().origin}/echo`,
       headers: [
         ['accept', 'text/xml'],
         ['accept', 'application/json'],
@@ -321,7 +334,7 @@ describe('answers', () => {
   ])('decodes %s', async (_case, hex, text) => {
     const response = await client.request({
       method: 'GET',
-      url: `${service.origin}/bytes?hex=${hex.replaceAll(' ', '')}`,
+      url: `${service().origin}/bytes?hex=${hex.replaceAll(' ', '')}`,
     });
     expect(response.body).toBe(text);
   });
@@ -337,13 +350,13 @@ describe('answers', () => {
     await expect(
       client.request({
         method: 'GET',
-        url: `${service.origin}/bytes?status=${status}&hex=${hex.replaceAll(' ', '')}`,
+        url: `${service().origin}/bytes?status=${status}&hex=${hex.replaceAll(' ', '')}`,
       }),
     ).rejects.toBeInstanceOf(InvalidUtf8Error);
   });
 
   it('parses every Set-Cookie value in order, values as sent', async () => {
-    const response = await client.request({ method: 'GET', url: `${service.origin}/headers` });
+    const response = await client.request({ method: 'GET', url: `${service().origin}/headers` });
     expect(response.cookies).toHaveLength(3);
     expect(response.cookies[0]).toMatchObject({
       name: 'connect.sid',
@@ -365,7 +378,7 @@ describe('answers', () => {
     const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
       vi.spyOn(console, level).mockImplementation(() => undefined),
     );
-    const response = await client.request({ method: 'GET', url: `${service.origin}/bad-cookies` });
+    const response = await client.request({ method: 'GET', url: `${service().origin}/bad-cookies` });
     expect(response.cookies.map(({ name, value }) => `${name}=${value}`)).toEqual([
       'connect.sid=s%3Aok',
       'lang=de',
@@ -378,13 +391,13 @@ describe('answers', () => {
   it.each(['content-type', 'Content-Type', 'CONTENT-TYPE'])(
     'finds the header %s in any case',
     async (name) => {
-      const response = await client.request({ method: 'GET', url: `${service.origin}/headers` });
+      const response = await client.request({ method: 'GET', url: `${service().origin}/headers` });
       expect(response.header(name)).toBe('text/plain');
     },
   );
 
   it('tells an absent header from a repeated one', async () => {
-    const response = await client.request({ method: 'GET', url: `${service.origin}/headers` });
+    const response = await client.request({ method: 'GET', url: `${service().origin}/headers` });
     expect(response.header('x-absent')).toBeUndefined();
     expect(response.headerValues('x-absent')).toEqual([]);
     expect(response.headerValues('X-Twice')).toEqual(['first', 'second']);
@@ -396,7 +409,7 @@ describe('answers', () => {
   });
 
   it('names a repeated header without its values', async () => {
-    const response = await client.request({ method: 'GET', url: `${service.origin}/headers` });
+    const response = await client.request({ method: 'GET', url: `${service().origin}/headers` });
     const error = captureError(() => response.header('set-cookie'));
     expect(error).toBeInstanceOf(DuplicateHeaderError);
     expect(String(error)).toContain('set-cookie');
@@ -413,9 +426,9 @@ describe('failures', () => {
   );
 
   it('fails with TransportError when the server’s certificate is not the trusted one', async () => {
-    const trustingOther = new HttpClient(new NodeHttpTransport({ ca: foreign.ca }));
+    const trustingOther = new HttpClient(new NodeHttpTransport({ ca: foreign().ca }));
     const error = await captureRejection(
-      trustingOther.request({ method: 'GET', url: `${service.origin}/echo` }),
+      trustingOther.request({ method: 'GET', url: `${service().origin}/echo` }),
     );
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).cause).toBeInstanceOf(Error);
@@ -432,17 +445,17 @@ describe('failures', () => {
   });
 
   it('aborts a request in flight on close, and refuses every later one', async () => {
-    const closing = new HttpClient(new NodeHttpTransport({ ca: service.ca }));
-    const heldBefore = held.length;
-    const pending = closing.request({ method: 'GET', url: `${service.origin}/hold` });
-    await waitFor(() => held.length > heldBefore);
-    const request = held.at(-1);
+    const closing = new HttpClient(new NodeHttpTransport({ ca: service().ca }));
+    const heldBefore = servers.record.held.length;
+    const pending = closing.request({ method: 'GET', url: `${service().origin}/hold` });
+    await waitFor(() => servers.record.held.length > heldBefore);
+    const request = servers.record.held.at(-1);
     const connectionClosed = new Promise((resolve) => request?.socket.once('close', resolve));
     closing.close();
     await expect(pending).rejects.toBeInstanceOf(ClientClosedError);
     await connectionClosed;
     closing.close();
-    await expect(closing.request({ method: 'GET', url: `${service.origin}/echo` })).rejects.toBeInstanceOf(
+    await expect(closing.request({ method: 'GET', url: `${service().origin}/echo` })).rejects.toBeInstanceOf(
       ClientClosedError,
     );
     await expect(closing.request({ method: 'GET', url: 'http://127.0.0.1/' })).rejects.toBeInstanceOf(
@@ -456,7 +469,7 @@ describe('failures', () => {
     ['a transport that has just answered, before the caller saw the answer', () => Promise.resolve(answered)],
   ])('close() ends the request with ClientClosedError on %s', async (_case, send) => {
     const closing = new HttpClient({ send });
-    const pending = closing.request({ method: 'GET', url: `${service.origin}/echo` });
+    const pending = closing.request({ method: 'GET', url: `${service().origin}/echo` });
     closing.close();
     await expect(pending).rejects.toBeInstanceOf(ClientClosedError);
   });
@@ -478,10 +491,10 @@ describe('failures', () => {
         return Promise.resolve({ status: 302, headers: redirectHeaders, body: new Uint8Array() });
       },
     });
-    await expect(closing.request({ method: 'GET', url: `${service.origin}/first` })).rejects.toBeInstanceOf(
+    await expect(closing.request({ method: 'GET', url: `${service().origin}/first` })).rejects.toBeInstanceOf(
       ClientClosedError,
     );
-    expect(sent).toEqual([`${service.origin}/first`]);
+    expect(sent).toEqual([`${service().origin}/first`]);
   });
 
   it.each<[string, unknown, string]>([
@@ -497,7 +510,7 @@ describe('failures', () => {
     ['null', null, ''],
   ])('names a transport failure with %s by its kind only', async (_case, cause, suffix) => {
     const failing = new HttpClient({ send: () => Promise.reject(cause as Error) });
-    const error = await captureRejection(failing.request({ method: 'GET', url: `${service.origin}/echo` }));
+    const error = await captureRejection(failing.request({ method: 'GET', url: `${service().origin}/echo` }));
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).message).toBe(`HTTP transport failed${suffix}`);
     expect((error as TransportError).cause).toBe(cause);
@@ -532,3 +545,53 @@ async function captureRejection(promise: Promise<unknown>): Promise<unknown> {
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
+
+describe('the type checks of the errors', () => {
+  const checks = {
+    isTransportError,
+    isTooManyRedirectsError,
+    isInvalidUtf8Error,
+    isDuplicateHeaderError,
+    isClientClosedError,
+    isUnsupportedAddressError,
+  };
+  type Module = typeof import('./http_client.ts');
+  const errorsOf = (module: Module): readonly (readonly [keyof typeof checks, Error])[] => [
+    ['isTransportError', new module.TransportError(new Error('refused'))],
+    ['isTooManyRedirectsError', new module.TooManyRedirectsError()],
+    ['isInvalidUtf8Error', new module.InvalidUtf8Error()],
+    ['isDuplicateHeaderError', new module.DuplicateHeaderError('location')],
+    ['isClientClosedError', new module.ClientClosedError()],
+    ['isUnsupportedAddressError', new module.UnsupportedAddressError('http:')],
+  ];
+
+  it.each([
+    ['this copy of the module', false, () => import('./http_client.ts')],
+    [
+      'a fresh copy, as a test that starts the app anew loads',
+      true,
+      async () => {
+        vi.resetModules();
+        return import('./http_client.ts');
+      },
+    ],
+  ])('tell each error of %s by its kind, and only that one', async (_case, fresh, load) => {
+    const module = await load();
+    expect(module.TransportError !== TransportError).toBe(fresh);
+    for (const [own, error] of errorsOf(module)) {
+      expect(isHttpClientError(error)).toBe(true);
+      for (const [name, check] of Object.entries(checks))
+        expect([name, check(error)]).toEqual([name, name === own]);
+    }
+  });
+
+  it.each([
+    ['an Error of the same name', Object.assign(new Error('x'), { name: 'TransportError' })],
+    ['a plain object with the kind', { kind: 'TransportError' }],
+    ['a text', 'TransportError'],
+    ['undefined', undefined],
+  ])('refuse %s', (_case, value) => {
+    expect(isHttpClientError(value)).toBe(false);
+    for (const check of Object.values(checks)) expect(check(value)).toBe(false);
+  });
+});

@@ -1,7 +1,18 @@
 // The app's HTTPS client above a raw transport: redirects, strict UTF-8, cookies and header look-up live here
 // once, so that the browser bridge, the Android plugin and the Node transport behave alike.
 import { parseSetCookie, type Cookie } from 'set-cookie-parser';
+import {
+  DuplicateHeaderError,
+  InvalidUtf8Error,
+  MAX_REDIRECTS,
+  TooManyRedirectsError,
+  TransportError,
+  UnsupportedAddressError,
+  ClientClosedError,
+} from './http_client_errors.ts';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from './ports.ts';
+
+export * from './http_client_errors.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 export type HeaderPair = readonly [string, string];
@@ -17,9 +28,6 @@ export interface HttpRequest {
   readonly body?: Uint8Array | string;
 }
 
-/** More redirects than this in a row fail the request. */
-export const MAX_REDIRECTS = 5;
-
 const FOLLOWED_AFTER_POST: ReadonlySet<number> = new Set([303]);
 const FOLLOWED_AFTER_GET: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const DEFAULT_HEADERS: readonly HeaderPair[] = [
@@ -28,51 +36,6 @@ const DEFAULT_HEADERS: readonly HeaderPair[] = [
   ['accept-encoding', 'identity'],
 ];
 const BODY_HEADERS: ReadonlySet<string> = new Set(['content-type', 'content-length']);
-
-// Messages name header names and status codes at most, never header values or bodies: cookies are secrets.
-export class HttpClientError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = new.target.name;
-  }
-}
-
-/** No answer could be had: connection refused, TLS, reset. The transport's error is the cause. */
-export class TransportError extends HttpClientError {
-  constructor(cause: unknown) {
-    super(`HTTP transport failed${describeCause(cause)}`, { cause });
-  }
-}
-
-export class TooManyRedirectsError extends HttpClientError {
-  constructor() {
-    super(`More than ${MAX_REDIRECTS} redirects in a row`);
-  }
-}
-
-export class InvalidUtf8Error extends HttpClientError {
-  constructor() {
-    super('The answer body is not valid UTF-8');
-  }
-}
-
-export class DuplicateHeaderError extends HttpClientError {
-  constructor(readonly headerName: string) {
-    super(`The header ${headerName} occurs more than once`);
-  }
-}
-
-export class ClientClosedError extends HttpClientError {
-  constructor() {
-    super('The HTTP client was closed');
-  }
-}
-
-export class UnsupportedAddressError extends HttpClientError {
-  constructor(reason: string) {
-    super(`Only https:// addresses are accepted: ${reason}`);
-  }
-}
 
 /** The final answer of a request, after redirects. */
 export class HttpResponse {
@@ -217,12 +180,4 @@ function decodeUtf8(bytes: Uint8Array): string {
   } catch {
     throw new InvalidUtf8Error();
   }
-}
-
-/** An error code (ECONNREFUSED, a TLS reason) says what failed without repeating anything that was sent. */
-function describeCause(cause: unknown): string {
-  if (typeof cause === 'object' && cause !== null && 'code' in cause && typeof cause.code === 'string') {
-    return ` (${cause.code})`;
-  }
-  return cause instanceof Error ? ` (${cause.name})` : '';
 }

@@ -14,7 +14,8 @@ import {
   type FakeCameraController,
 } from '../testing/fake_camera.ts';
 import { renderApp } from '../testing/render_app.tsx';
-import { _concatenatePlanes, _inputFormatFor, _inputRotationFor, CameraPage } from './camera_page.tsx';
+import { _concatenatePlanes, inputFormatFor, inputRotationFor } from './camera/frame_input.ts';
+import { CameraPage } from './camera_page.tsx';
 import { mrzCheckDigit } from './mrz_check_digits.ts';
 import { MrzParser, type MrzResult } from './mrz_parser.ts';
 
@@ -118,6 +119,13 @@ function alertDialog(): { title: string; message: string } | undefined {
 }
 
 /** Delivers one frame that the recogniser reads as `lines`, 1200 ms after the stream has restarted. */
+/** Two frames that read the same document: the least the screen takes a document from. */
+async function scanTwice(lines: readonly string[]): Promise<void> {
+  await scanOnce(lines);
+  await advance(350);
+  await scanOnce(lines);
+}
+
 async function scanOnce(lines: readonly string[]): Promise<void> {
   recognizer().answers.push(recognizedMrz(lines, { width: 1280, height: 720 }));
   await deliverFrame();
@@ -258,7 +266,7 @@ describe('frame throttle', () => {
 
     await deliverFrame(badFrame);
     await advance(350);
-    await scanOnce(ADULT_CARD);
+    await scanTwice(ADULT_CARD);
 
     expect(results).toEqual([MrzParser.parse(ADULT_CARD.join('\n'))]);
   });
@@ -298,7 +306,7 @@ describe('recogniser input', () => {
     [0, 'nv21'],
     [256, 'nv21'],
   ])('reads format code %i as %s', (code, format) => {
-    expect(_inputFormatFor(code)).toBe(format);
+    expect(inputFormatFor(code)).toBe(format);
   });
 
   it.each([
@@ -311,7 +319,7 @@ describe('recogniser input', () => {
     [360, 0],
     [undefined, 0],
   ])('turns sensor orientation %s into rotation %i', (orientation, rotation) => {
-    expect(_inputRotationFor(orientation)).toBe(rotation);
+    expect(inputRotationFor(orientation)).toBe(rotation);
   });
 
   it.each([
@@ -331,14 +339,20 @@ describe('accepted documents', () => {
   it.each([
     ['an identity card (TD1)', ADULT_CARD],
     ['a passport (TD3)', ADULT_PASSPORT],
-  ])('closes at once with the whole record of %s', async (_case, lines) => {
+  ])('closes with the whole record of %s once a second frame reads the same', async (_case, lines) => {
     const app = await openLiveScan();
 
+    await scanOnce(lines);
+    expect(results).toEqual([]);
+    expect(guideBandText()).toBe('MRZ erkannt \u2713');
+    expect(camera().isStreaming).toBe(true);
+    await advance(350);
     await scanOnce(lines);
 
     expect(results).toEqual([MrzParser.parse(lines.join('\n'))]);
     expect(app.pages()).toHaveLength(1);
-    expect(testPlatform.debugLog.guestDataLines).toEqual(lines.map((line) => `MRZ OCR line: ${line}`));
+    const logged = lines.map((line) => `MRZ OCR line: ${line}`);
+    expect(testPlatform.debugLog.guestDataLines).toEqual([...logged, ...logged]);
     expect(camera().calls.slice(-2)).toEqual(['stopImageStream', 'dispose']);
     expect(camera().usedAfterRelease).toEqual([]);
     expect(recognizer().closed).toBe(true);
@@ -360,16 +374,48 @@ describe('accepted documents', () => {
     expect(guideBandText()).toBe('MRZ hier platzieren');
     expect(camera().isStreaming).toBe(true);
     await advance(350);
-    await scanOnce(ADULT_CARD);
+    await scanTwice(ADULT_CARD);
 
     expect(results).toEqual([MrzParser.parse(ADULT_CARD.join('\n'))]);
+  });
+
+  it.each([
+    ['another given name', 'SCHMIDT<<LENA<MARTE'],
+    ['another surname', 'SCHNIDT<<LENA<MARIE'],
+  ])(
+    'takes nothing from two frames that read %s, and the later reading once it is read again',
+    async (_case, nameLine) => {
+      await openLiveScan();
+      const other = idCard('900215', nameLine);
+
+      await scanOnce(ADULT_CARD);
+      await advance(350);
+      await scanOnce(other);
+      expect(results).toEqual([]);
+      await advance(350);
+      await scanOnce(other);
+
+      expect(results).toEqual([MrzParser.parse(other.join('\n'))]);
+    },
+  );
+
+  it('takes nothing from two frames that read other birth dates', async () => {
+    await openLiveScan();
+
+    await scanOnce(ADULT_CARD);
+    await advance(350);
+    await scanOnce(idCard('900216'));
+
+    expect(results).toEqual([]);
   });
 
   it('falls back to the full text when no MRZ line lies in the guide band', async () => {
     await openLiveScan();
     const outsideTheBand = recognizedMrz(ADULT_CARD, { width: 1280, height: 200 });
-    recognizer().answers.push(outsideTheBand);
+    recognizer().answers.push(outsideTheBand, outsideTheBand);
 
+    await deliverFrame();
+    await advance(350);
     await deliverFrame();
 
     expect(results).toEqual([MrzParser.parse(ADULT_CARD.join('\n'))]);

@@ -318,7 +318,7 @@ describe('MrzParser._formatDate', () => {
   });
 });
 
-describe('MrzParser._splitName', () => {
+describe('MrzParser.splitName', () => {
   it.each([
     ['SCHMIDT<<LENA<<<<', 'SCHMIDT', 'LENA'],
     ['VON<ALTEN<<ANNA<MARIA<<<', 'VON ALTEN', 'ANNA MARIA'],
@@ -329,7 +329,7 @@ describe('MrzParser._splitName', () => {
     ['<<<<<<<<<<', '', ''],
     ['', '', ''],
   ])('%s gives surname %j and given names %j', (nameField, surname, givenNames) => {
-    expect(MrzParser._splitName(nameField)).toEqual({ surname, givenNames });
+    expect(MrzParser.splitName(nameField)).toEqual({ surname, givenNames });
   });
 });
 

@@ -117,11 +117,11 @@ export class MrzParser {
     return new MrzResult({
       documentType: 'TD3',
       documentNumber: bottom.slice(0, 9),
-      ...MrzParser._splitName(top.slice(5)),
+      ...MrzParser.splitName(top.slice(5)),
       nationality: bottom.slice(10, 13),
       birthDate: MrzParser._formatDate(bottom.slice(13, 19)),
       expiryDate: MrzParser._formatDate(bottom.slice(21, 27)),
-      nameIncomplete: MrzParser._isNameIncomplete(withoutSpaces(line1)),
+      nameIncomplete: MrzParser.isNameIncomplete(withoutSpaces(line1)),
     });
   }
 
@@ -133,11 +133,11 @@ export class MrzParser {
     return new MrzResult({
       documentType: 'TD1',
       documentNumber: top.slice(5, 14),
-      ...MrzParser._splitName(MrzParser._normalize(rawNameLine, TD1_WIDTH)),
+      ...MrzParser.splitName(MrzParser._normalize(rawNameLine, TD1_WIDTH)),
       nationality: middle.slice(15, 18),
       birthDate: MrzParser._formatDate(middle.slice(0, 6)),
       expiryDate: MrzParser._formatDate(middle.slice(8, 14)),
-      nameIncomplete: MrzParser._isNameIncomplete(rawNameLine),
+      nameIncomplete: MrzParser.isNameIncomplete(rawNameLine),
     });
   }
 
@@ -164,7 +164,7 @@ export class MrzParser {
   }
 
   /** Surname before the first "<<", given names up to the next; anything after that is filler. @internal */
-  static _splitName(nameField: string): Pick<MrzFields, 'surname' | 'givenNames'> {
+  static splitName(nameField: string): Pick<MrzFields, 'surname' | 'givenNames'> {
     const [surname = '', givenNames = ''] = nameField.split(NAME_SEPARATOR);
     return { surname: nameToText(surname), givenNames: nameToText(givenNames) };
   }
@@ -174,7 +174,7 @@ export class MrzParser {
    * line as recognised, before guillemets become fillers and before the line is fitted to its width.
    * @internal
    */
-  static _isNameIncomplete(rawNameLine: string): boolean {
+  static isNameIncomplete(rawNameLine: string): boolean {
     return !rawNameLine.endsWith(FILLER);
   }
 }

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SecureStorage } from '../platform/ports.ts';
 import type { TestPlatform } from '../platform/test_platform.ts';
-import {
-  readRequestBody,
-  startLocalHttpsServer,
-  type LocalHttpsServer,
-} from '../testing/local_https_server.ts';
+import { readRequestBody } from '../testing/local_https_server.ts';
+import { localHttpsServerPerTest } from '../testing/servers_per_test.ts';
 
 type AuthServiceClass = (typeof import('./auth_service.ts'))['AuthService'];
 
@@ -25,11 +22,6 @@ interface Answer {
   readonly headers?: readonly (readonly [string, string])[];
 }
 
-/** The operator service as each test wants it to answer, recording what the app sent. */
-let answerFor: (request: SeenRequest) => Answer;
-const seen: SeenRequest[] = [];
-let server: LocalHttpsServer;
-
 function send(response: ServerResponse, answer: Answer): void {
   const grouped = new Map<string, string[]>();
   for (const [name, value] of answer.headers ?? []) grouped.set(name, [...(grouped.get(name) ?? []), value]);
@@ -39,22 +31,20 @@ function send(response: ServerResponse, answer: Answer): void {
   response.end(answer.body ?? '');
 }
 
-beforeAll(async () => {
-  server = await startLocalHttpsServer(async (request, response) => {
+/** The operator service of each test: how the test wants it to answer, and what the app sent. */
+const service = localHttpsServerPerTest(
+  () => ({ answerFor: (_request: SeenRequest): Answer => ACCEPTED, seen: [] as SeenRequest[] }),
+  (record) => async (request, response) => {
     const seenRequest: SeenRequest = {
       method: request.method ?? '',
       path: request.url ?? '',
       headers: request.headers,
       body: (await readRequestBody(request)).toString('utf8'),
     };
-    seen.push(seenRequest);
-    send(response, answerFor(seenRequest));
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+    record.seen.push(seenRequest);
+    send(response, record.answerFor(seenRequest));
+  },
+);
 
 const ACCEPTED: Answer = {
   status: 302,
@@ -77,8 +67,8 @@ async function startApp(): Promise<AuthServiceClass> {
   vi.resetModules();
   const { installTestPlatform } = await import('../platform/test_platform.ts');
   const { appConfig } = await import('../config.ts');
-  appConfig.apiHost = server.host;
-  platform = installTestPlatform({ ca: server.ca, secureStorage });
+  appConfig.apiHost = service.server.host;
+  platform = installTestPlatform({ ca: service.server.ca, secureStorage });
   const { AuthService } = await import('./auth_service.ts');
   await AuthService.init();
   return AuthService;
@@ -86,8 +76,6 @@ async function startApp(): Promise<AuthServiceClass> {
 
 beforeEach(async () => {
   localStorage.clear();
-  seen.length = 0;
-  answerFor = () => ACCEPTED;
   const { createTestPlatform } = await import('../platform/test_platform.ts');
   secureStorage = createTestPlatform().secureStorage;
 });
@@ -210,19 +198,19 @@ describe('the login answer', () => {
     ['401 whose body holds /session2', { status: 401, body: 'see /session2' }, true],
     ['/session2 is case-sensitive', { status: 200, body: '/SESSION2' }, false],
   ])('%s', async (_case, answer, accepted) => {
-    answerFor = () => answer;
+    service.record.answerFor = () => answer;
     const auth = await startApp();
     expect(await auth.login('aufsteller.demo', 'geheim', false)).toBe(accepted);
   });
 
   it('follows a 303 with GET and reads the final answer', async () => {
-    answerFor = (request) =>
+    service.record.answerFor = (request) =>
       request.path === '/alogin'
         ? { status: 303, headers: [['location', '/willkommen']] }
         : { status: 200, body: '{"response":true}', headers: [['set-cookie', 'connect.sid=afterRedirect']] };
     const auth = await startApp();
     expect(await auth.login('aufsteller.demo', 'geheim', false)).toBe(true);
-    expect(seen.map((request) => `${request.method} ${request.path}`)).toEqual([
+    expect(service.record.seen.map((request) => `${request.method} ${request.path}`)).toEqual([
       'POST /alogin',
       'GET /willkommen',
     ]);
@@ -254,7 +242,7 @@ describe('the login answer', () => {
     ],
     ['more than 5 redirects', { status: 303, headers: [['location', '/alogin']] }],
   ])('fails on %s and stores nothing', async (_case, answer) => {
-    answerFor = () => answer;
+    service.record.answerFor = () => answer;
     const auth = await startApp();
     await expect(auth.login('aufsteller.demo', 'geheim', false)).rejects.toThrow();
     expect(auth.username).toBeUndefined();
@@ -292,10 +280,14 @@ describe('the session cookie of a login answer', () => {
     ],
     ['no Set-Cookie header: the earlier cookie stays', [], 'connect.sid=s%3Aold'],
   ])('%s', async (_case, headers, expected) => {
-    answerFor = () => ({ status: 200, body: 'true', headers: [['set-cookie', 'connect.sid=s%3Aold']] });
+    service.record.answerFor = () => ({
+      status: 200,
+      body: 'true',
+      headers: [['set-cookie', 'connect.sid=s%3Aold']],
+    });
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
-    answerFor = () => ({ status: 200, body: 'true', headers });
+    service.record.answerFor = () => ({ status: 200, body: 'true', headers });
     expect(await auth.login('aufsteller.demo', 'geheim', false)).toBe(true);
     expect(auth.sessionCookie).toBe(expected);
   });
@@ -303,7 +295,7 @@ describe('the session cookie of a login answer', () => {
   it("keeps a refused answer's cookie in memory only", async () => {
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
-    answerFor = () => ({ status: 401, headers: [['set-cookie', 'connect.sid=refused']] });
+    service.record.answerFor = () => ({ status: 401, headers: [['set-cookie', 'connect.sid=refused']] });
     expect(await auth.login('aufsteller.demo', 'falsch', false)).toBe(false);
     expect(auth.sessionCookie).toBe('connect.sid=refused');
     const restarted = await startApp();
@@ -316,7 +308,7 @@ describe('the login request on the wire', () => {
   it('posts the form with the digest of the password and no other headers of its own', async () => {
     const auth = await startApp();
     await auth.login('aufsteller.demo', ' Fähre-Nordlicht-9 ', false);
-    const [request] = seen;
+    const [request] = service.record.seen;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe('/alogin');
     expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -329,7 +321,7 @@ describe('the login request on the wire', () => {
   it('form-encodes the user name so that every character arrives intact', async () => {
     const auth = await startApp();
     await auth.login('A&B=C+D%E Ü', 'x', false);
-    const body = seen[0]?.body ?? '';
+    const body = service.record.seen[0]?.body ?? '';
     expect(body.startsWith('username=A%26B%3DC%2BD%25E+%C3%9C&password=')).toBe(true);
     expect(new URLSearchParams(body).get('username')).toBe('A&B=C+D%E Ü');
   });
@@ -349,7 +341,7 @@ describe('the stored session', () => {
     expect(restarted.sessionCookie).toBe('connect.sid=s%3AsessionOne.sig');
     expect(restarted.sessionCreatedAt).toEqual(new Date(2026, 11, 20, 18, 0));
     expect(await restarted.ensureFreshSession()).toBe(true);
-    expect(seen).toHaveLength(1);
+    expect(service.record.seen).toHaveLength(1);
 
     const stored = JSON.stringify(storedPreferences());
     expect(storedPreferences()).toEqual({
@@ -375,7 +367,7 @@ describe('the stored session', () => {
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
     const before = storedPreferences();
-    answerFor = () => ({ status: 401, body: '{"credentials":"error"}' });
+    service.record.answerFor = () => ({ status: 401, body: '{"credentials":"error"}' });
     expect(await auth.login('jemand.anders', 'falsch', false)).toBe(false);
     expect(auth.username).toBe('aufsteller.demo');
     expect(auth.loginToken).toBe('geheim');
@@ -385,13 +377,13 @@ describe('the stored session', () => {
   it('an accepted login without a cookie keeps the earlier one, in memory and stored', async () => {
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
-    answerFor = () => ({ status: 302, headers: [['location', '/session2']] });
+    service.record.answerFor = () => ({ status: 302, headers: [['location', '/session2']] });
     expect(await auth.login('aufsteller.demo', 'geheim', false)).toBe(true);
     expect((await startApp()).sessionCookie).toBe('connect.sid=s%3AsessionOne.sig');
   });
 
   it('a first accepted login without a cookie stores no cookie at all', async () => {
-    answerFor = () => ({ status: 302, headers: [['location', '/session2']] });
+    service.record.answerFor = () => ({ status: 302, headers: [['location', '/session2']] });
     const auth = await startApp();
     expect(await auth.login('aufsteller.demo', 'geheim', false)).toBe(true);
     expect(auth.sessionCookie).toBeUndefined();
@@ -403,8 +395,8 @@ describe('the stored session', () => {
     vi.resetModules();
     const { installTestPlatform } = await import('../platform/test_platform.ts');
     const { appConfig } = await import('../config.ts');
-    appConfig.apiHost = server.host;
-    installTestPlatform({ ca: server.ca, secureStorage });
+    appConfig.apiHost = service.server.host;
+    installTestPlatform({ ca: service.server.ca, secureStorage });
     const { AuthService } = await import('./auth_service.ts');
     expect(await AuthService.login('aufsteller.demo', 'geheim', false)).toBe(true);
     expect(AuthService.sessionCookie).toBe('connect.sid=s%3AsessionOne.sig');
@@ -471,7 +463,7 @@ describe('the stored session', () => {
       undefined,
     ]);
     expect(await auth.ensureFreshSession({ forceRefresh: true })).toBe(false);
-    expect(seen).toHaveLength(1);
+    expect(service.record.seen).toHaveLength(1);
     expect(storedPreferences()).toEqual({});
     expect(await secureStorage.getItem('auth.loginToken')).toBeNull();
     expect(await secureStorage.getItem('auth.sessionCookie')).toBeNull();
@@ -494,7 +486,7 @@ describe('ensureFreshSession', () => {
     await auth.login('aufsteller.demo', 'geheim', false);
     vi.setSystemTime(new Date(loginAt.getTime() + ageMs));
     expect(await auth.ensureFreshSession()).toBe(true);
-    expect(seen).toHaveLength(requests);
+    expect(service.record.seen).toHaveLength(requests);
   });
 
   it.each<[string, { readonly username?: string; readonly loginToken?: string }]>([
@@ -509,7 +501,7 @@ describe('ensureFreshSession', () => {
     expect([auth.username, auth.loginToken]).toEqual([held.username, held.loginToken]);
     expect(await auth.ensureFreshSession()).toBe(false);
     expect(await auth.ensureFreshSession({ forceRefresh: true })).toBe(false);
-    expect(seen).toEqual([]);
+    expect(service.record.seen).toEqual([]);
   });
 
   it.each<[string, { readonly sessionCookie?: string; readonly sessionCreatedAt?: Date }]>([
@@ -521,7 +513,7 @@ describe('ensureFreshSession', () => {
     const auth = await startApp();
     expect(auth.sessionCreatedAt).toEqual(stored.sessionCreatedAt);
     expect(await auth.ensureFreshSession()).toBe(true);
-    expect(seen.map((request) => request.body)).toEqual([
+    expect(service.record.seen.map((request) => request.body)).toEqual([
       `username=aufsteller.demo&password=${sha512('geheim')}`,
     ]);
     expect(auth.sessionCookie).toBe('connect.sid=s%3AsessionOne.sig');
@@ -531,39 +523,39 @@ describe('ensureFreshSession', () => {
     await storeSession({ username: 'aufsteller.demo', loginToken: 'geheim' });
     const auth = await startApp();
     expect(await auth.ensureFreshSession({ forceRefresh: true })).toBe(true);
-    expect(seen).toHaveLength(1);
+    expect(service.record.seen).toHaveLength(1);
     expect(platform.debugLog.lines).toEqual([]);
   });
 
   it('always logs in again when forced, with the stored name and credential', async () => {
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
-    answerFor = () => ({ status: 401 });
+    service.record.answerFor = () => ({ status: 401 });
     expect(await auth.ensureFreshSession({ forceRefresh: true })).toBe(false);
-    expect(seen[1]?.body).toBe(`username=aufsteller.demo&password=${sha512('geheim')}`);
+    expect(service.record.seen[1]?.body).toBe(`username=aufsteller.demo&password=${sha512('geheim')}`);
     // The credential survives the refusal, so the next attempt tries again.
     expect(auth.loginToken).toBe('geheim');
   });
 
   it('a session without a cookie is stale', async () => {
-    answerFor = () => ({ status: 200, body: 'true' });
+    service.record.answerFor = () => ({ status: 200, body: 'true' });
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
     expect(await auth.ensureFreshSession()).toBe(true);
-    expect(seen).toHaveLength(2);
+    expect(service.record.seen).toHaveLength(2);
   });
 
   it('passes an error of the exchange on', async () => {
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
-    answerFor = () => ({ status: 200, body: Buffer.from([0xff]) });
+    service.record.answerFor = () => ({ status: 200, body: Buffer.from([0xff]) });
     await expect(auth.ensureFreshSession({ forceRefresh: true })).rejects.toThrow();
   });
 });
 
 describe('the debug lines of a login by QR code', () => {
   it('writes status, cookie, shortened body and location, and never the password or its digest', async () => {
-    answerFor = () => ({ ...ACCEPTED, body: 'x'.repeat(501) });
+    service.record.answerFor = () => ({ ...ACCEPTED, body: 'x'.repeat(501) });
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim~1', true);
     expect(platform.debugLog.lines).toEqual([
@@ -578,7 +570,7 @@ describe('the debug lines of a login by QR code', () => {
   });
 
   it('writes no location line without a Location header, and nothing without debug', async () => {
-    answerFor = () => ({ status: 200, body: 'true' });
+    service.record.answerFor = () => ({ status: 200, body: 'true' });
     const auth = await startApp();
     await auth.login('aufsteller.demo', 'geheim', false);
     expect(platform.debugLog.lines).toEqual([]);

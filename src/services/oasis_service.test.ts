@@ -1,14 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config.ts';
 import { HttpClient, InvalidUtf8Error, TransportError } from '../platform/http_client.ts';
 import { installTestPlatform } from '../platform/test_platform.ts';
-import {
-  readRequestBody,
-  startLocalHttpsServer,
-  unusedLocalPort,
-  type LocalHttpsServer,
-} from '../testing/local_https_server.ts';
+import { readRequestBody, unusedLocalPort } from '../testing/local_https_server.ts';
+import { localHttpsServerPerTest } from '../testing/servers_per_test.ts';
 import { OasisResult, OasisService, type OasisIcon, type PlayerStatusQuery } from './oasis_service.ts';
 
 interface ReceivedRequest {
@@ -20,18 +16,19 @@ interface ReceivedRequest {
 
 type Answer = { readonly status: number; readonly body: string | Buffer } | 'reset';
 
-let server: LocalHttpsServer;
-let answer: Answer;
-let received: ReceivedRequest[];
+const OK_ANSWER: Answer = { status: 200, body: '{"status":"0019"}' };
 
-beforeAll(async () => {
-  server = await startLocalHttpsServer(async (request, response) => {
-    received.push({
+/** The operator service of each test: what it is to answer, and what it received. */
+const service = localHttpsServerPerTest(
+  (): { answer: Answer; received: ReceivedRequest[] } => ({ answer: OK_ANSWER, received: [] }),
+  (record) => async (request, response) => {
+    record.received.push({
       method: request.method,
       url: request.url,
       headers: request.headers,
       body: await readRequestBody(request),
     });
+    const { answer } = record;
     if (answer === 'reset') {
       request.socket.destroy();
       return;
@@ -39,21 +36,15 @@ beforeAll(async () => {
     response.statusCode = answer.status;
     response.setHeader('content-type', 'application/json; charset=utf-8');
     response.end(answer.body);
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+  },
+);
 
 let apiHostBefore: string;
 
 beforeEach(() => {
-  installTestPlatform({ ca: server.ca });
+  installTestPlatform({ ca: service.server.ca });
   apiHostBefore = appConfig.apiHost;
-  appConfig.apiHost = server.host;
-  answer = { status: 200, body: '{"status":"0019"}' };
-  received = [];
+  appConfig.apiHost = service.server.host;
 });
 
 afterEach(() => {
@@ -122,14 +113,14 @@ describe('status and body become one of the fourteen outcomes', () => {
     ['status 299 is', 299, '0052', '0052'],
     ['non-ASCII digits do not count', 200, '{"status":"\u0660\u0660\u0661\u0669"}', '0014'],
   ])('%s', async (_case, status, body, code) => {
-    answer = { status, body };
+    service.record.answer = { status, body };
     const result = await OasisService.checkPlayerStatus(query);
     expect(result.code).toBe(code);
     expect(OasisResult.all).toContain(result);
   });
 
   it.each(OUTCOMES)('the code %s reads as its own row: %s / %s / %s', async (code, title, message, icon) => {
-    answer = { status: 200, body: JSON.stringify({ status: code }) };
+    service.record.answer = { status: 200, body: JSON.stringify({ status: code }) };
     const result = await OasisService.checkPlayerStatus(query);
     expect(result).toMatchObject({ code, title, message, icon });
   });
@@ -147,7 +138,7 @@ describe('status and body become one of the fourteen outcomes', () => {
   });
 
   it('gives the outcome records, not copies of what was received', async () => {
-    answer = { status: 200, body: '{"status":"0019"}' };
+    service.record.answer = { status: 200, body: '{"status":"0019"}' };
     expect(await OasisService.checkPlayerStatus(query)).toBe(OasisResult.notBlocked);
     expect(OasisResult.notBlocked).toEqual(
       expect.objectContaining({
@@ -166,12 +157,12 @@ describe('failures are passed on', () => {
     ['invalid UTF-8 at status 200', 200],
     ['invalid UTF-8 at status 500: the body is read first', 500],
   ])('%s', async (_case, status) => {
-    answer = { status, body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) };
+    service.record.answer = { status, body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) };
     await expect(OasisService.checkPlayerStatus(query)).rejects.toBeInstanceOf(InvalidUtf8Error);
   });
 
   it('a connection reset', async () => {
-    answer = 'reset';
+    service.record.answer = 'reset';
     await expect(OasisService.checkPlayerStatus(query)).rejects.toBeInstanceOf(TransportError);
   });
 
@@ -193,7 +184,7 @@ describe('the client of each call', () => {
     ['invalid UTF-8', { status: 200, body: Buffer.from([0xff]) }],
     ['a connection reset', 'reset'],
   ])('is closed exactly once after %s', async (_case, scripted) => {
-    answer = scripted;
+    service.record.answer = scripted;
     const close = vi.spyOn(HttpClient.prototype, 'close');
     await OasisService.checkPlayerStatus(query).catch(() => undefined);
     expect(close).toHaveBeenCalledTimes(1);
@@ -208,8 +199,8 @@ describe('the request on the wire', () => {
       sessionCookie: 'connect.sid=s%3Aabc.def',
       surname: 'o\'Neill "Ö"',
     });
-    expect(received).toHaveLength(1);
-    const [request] = received;
+    expect(service.record.received).toHaveLength(1);
+    const [request] = service.record.received;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/spielerstatus');
     expect(request?.body.toString('utf8')).toBe(
@@ -226,7 +217,7 @@ describe('the request on the wire', () => {
   it('sends no cookie header at all when the cookie text is empty, and still queries', async () => {
     const result = await OasisService.checkPlayerStatus({ ...query, sessionCookie: '' });
     expect(result.code).toBe('0019');
-    expect(received).toHaveLength(1);
-    expect(received[0]?.headers).not.toHaveProperty('cookie');
+    expect(service.record.received).toHaveLength(1);
+    expect(service.record.received[0]?.headers).not.toHaveProperty('cookie');
   });
 });

@@ -317,6 +317,9 @@ export async function launchApp(
   await StatsService.init();
   const { openPreferenceStore } = await import('../platform/preferences.ts');
   const { renderApp } = await import('./render_app.tsx');
+  // Screens rendered directly open the screens after a login in the same frame, as the app does once their
+  // code has arrived.
+  await (await import('../app/screens.tsx')).preloadSignedInScreens();
   return {
     config: appConfig,
     platform: testPlatform,

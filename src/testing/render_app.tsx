@@ -5,7 +5,9 @@ import { queries, render, within, type BoundFunctions, type RenderResult } from 
 import type { ReactElement } from 'react';
 import { MessengerHost } from '../app/messenger.tsx';
 import { NavigatorHost } from '../app/navigator.tsx';
-import { appTheme } from '../app/theme.ts';
+import { ScreenTableProvider } from '../app/screen_table.ts';
+import { appScreens } from '../app/screens.tsx';
+import { appTheme } from '../ui/theme.ts';
 
 export interface RenderedApp extends RenderResult {
   /** The screens on the stack, bottom first. */
@@ -19,7 +21,9 @@ export function renderApp(initialPage: ReactElement): RenderedApp {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <MessengerHost>
-        <NavigatorHost initialPage={initialPage} />
+        <ScreenTableProvider value={appScreens}>
+          <NavigatorHost initialPage={initialPage} />
+        </ScreenTableProvider>
       </MessengerHost>
     </ThemeProvider>,
   );

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { PRIMARY_TEAL } from '../../app/theme.ts';
+import { PRIMARY_TEAL, WHITE } from './theme.ts';
 import { AppLogo } from './app_logo.tsx';
 
 /**
@@ -26,7 +26,7 @@ export function TealScaffold(props: {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.75, minHeight: 64 }}>
         <AppLogo size={40} />
-        <Typography component="h1" variant="h6" sx={{ color: '#FFFFFF', fontWeight: 700, flexGrow: 1 }}>
+        <Typography component="h1" variant="h6" sx={{ color: WHITE, fontWeight: 700, flexGrow: 1 }}>
           {props.title}
         </Typography>
         {props.action}
@@ -35,7 +35,7 @@ export function TealScaffold(props: {
         sx={{
           flexGrow: 1,
           minHeight: 0,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: WHITE,
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,
           overflowY: props.scrollable === false ? 'hidden' : 'auto',

@@ -1,6 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { IconButton } from '@mui/material';
-import { useNavigator } from '../../app/navigator.tsx';
+import { useNavigator } from '../app/navigator.tsx';
 
 /** The standard back arrow of a title bar: closes the screen. Its label is the toolkit's own, in English. */
 export function BackButton(props: { readonly color: string }) {

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { LOGO_SHADOW, WHITE } from './theme.ts';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
@@ -16,8 +17,8 @@ export function AppLogo(props: { readonly size?: number }) {
         borderRadius: '50%',
         flexShrink: 0,
         objectFit: 'cover',
-        backgroundColor: '#FFFFFF',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.18)',
+        backgroundColor: WHITE,
+        boxShadow: LOGO_SHADOW,
       }}
     />
   );

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { FIELD_GREY, PRIMARY_TEAL } from '../../app/theme.ts';
+import { FIELD_GREY, PRIMARY_TEAL } from './theme.ts';
 
 /** A full-width grey box showing a text whole in the primary colour; it cannot be edited or focused. */
 export function ReadonlyField(props: { readonly text: string; readonly fontWeight: 600 | 700 }) {

@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { useBackHandler } from '../../app/navigator.tsx';
+import { useBackHandler } from '../app/navigator.tsx';
 
 interface ShownAlert {
   readonly title: string;

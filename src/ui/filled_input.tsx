@@ -1,5 +1,5 @@
 import { InputBase, type InputBaseProps } from '@mui/material';
-import { FIELD_GREY } from '../../app/theme.ts';
+import { FIELD_GREY } from './theme.ts';
 
 /**
  * A single-line field with its hint inside, a filled light-grey background, rounded corners and no border
