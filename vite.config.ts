@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { qrAssetsPlugin } from './qr_assets_plugin.ts';
-import { scanningAssetsPlugin } from './scanning_assets_plugin.ts';
+import { qrAssetsPlugin } from './tools/vite/qr_assets_plugin.ts';
+import { scanningAssetsPlugin } from './tools/vite/scanning_assets_plugin.ts';
 import { lumoraDevBridge } from './server/dev_bridge.ts';
 
 /**

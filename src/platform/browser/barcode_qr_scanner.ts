@@ -2,7 +2,7 @@ import type { QrDetection, QrScanner, QrScannerSession } from '../qr_ports.ts';
 
 /**
  * Where the app serves the zxing decoder that the BarcodeDetector polyfill loads, relative to the page. The
- * Vite plugin `qr_assets_plugin.ts` serves it there in development and writes it there in the build.
+ * Vite plugin `tools/vite/qr_assets_plugin.ts` serves it there in development and writes it there in the build.
  */
 export const ZXING_READER_FILE = 'assets/zxing/zxing_reader.wasm';
 

@@ -2,7 +2,7 @@
 import { dirname } from 'node:path';
 import { mrzChecksHold } from '../../scanning/mrz_check_digits.ts';
 import { describe, expect, it, vi } from 'vitest';
-import { scanningAssetSources } from '../../../scanning_assets_plugin.ts';
+import { scanningAssetSources } from '../../../tools/vite/scanning_assets_plugin.ts';
 import type { InputImage } from '../camera_ports.ts';
 import {
   FRAME_FIXTURES,

@@ -1,5 +1,5 @@
 // Tesseract as the MRZ reader: our model for the MRZ font and the smallest core that runs it. Every file is
-// one of our own build (scanning_assets_plugin.ts copies them there); nothing comes from a CDN.
+// one of our own build (tools/vite/scanning_assets_plugin.ts copies them there); nothing comes from a CDN.
 import type Tesseract from 'tesseract.js';
 import type { RecognizedText } from '../../ports.ts';
 import { _confidentTextOf } from './confident_lines.ts';

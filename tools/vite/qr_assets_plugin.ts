@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { localAssetsPlugin } from './local_assets_plugin.ts';
-import { ZXING_READER_FILE } from './src/platform/browser/barcode_qr_scanner.ts';
+import { ZXING_READER_FILE } from '../../src/platform/browser/barcode_qr_scanner.ts';
 
 /** The decoder that belongs to the installed polyfill, found the way the polyfill itself would find it. */
 export function zxingReaderSource(): string {
