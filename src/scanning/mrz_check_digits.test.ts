@@ -59,6 +59,11 @@ describe('mrzChecksHold', () => {
       [passportTop.slice(0, 5) + passportTop.slice(6), passportBottom],
     ],
     ['a passport lower line cut short', [passportTop, passportBottom.slice(0, 43)]],
+    ['a card name with S read as 5', [cardTop, cardMiddle, cardName.replace('S', '5')]],
+    [
+      'a passport name with E read as 3',
+      [passportTop.replace('MUSTERMANN', 'MUSTERMANN'.replace('E', '3')), passportBottom],
+    ],
     ['a card check digit read as a filler', [cardTop, replaced(cardMiddle, 6, '<'), cardName]],
     ['the two lines of a TD2 card, which the app does not read', UTOPIA_TD2_CARD],
     ['one line', [passportBottom]],

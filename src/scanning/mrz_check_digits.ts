@@ -1,6 +1,7 @@
 // The check digits of a machine-readable zone. The recogniser can misread a character and still give lines
 // that parse; the document's own check digits tell such a reading from the printed one before anything of it
-// reaches the player check. The names have no check digit: their line must at least have its printed width.
+// reaches the player check. The names have no check digit: their line must at least have its printed width
+// and letters only.
 const CHARACTER_VALUES = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const WEIGHTS = [7, 3, 1] as const;
 const TD1_WIDTH = 30;
@@ -45,18 +46,29 @@ function td3Fields(line2: string): CheckedField[] {
   ];
 }
 
+/** A name field holds letters and fillers only: a digit there is a misread letter (S as 5, O as 0). */
+const NAME_FIELD = /^[A-Z<]*$/;
+
 /**
  * Whether the cleaned MRZ lines of one frame read as printed, as far as the document lets us tell: an
  * identity card's three lines or a passport's two, each of its layout's width, with the document number,
- * birth date, expiry date and composite check digits all holding.
+ * birth date, expiry date and composite check digits all holding, and no digit among the names.
  */
 export function mrzChecksHold(lines: readonly string[]): boolean {
   const [first = '', second = '', third] = lines;
   if (lines.length === 3 && third !== undefined) {
-    return lines.every((line) => line.length === TD1_WIDTH) && td1Fields(first, second).every(holds);
+    return (
+      lines.every((line) => line.length === TD1_WIDTH) &&
+      td1Fields(first, second).every(holds) &&
+      NAME_FIELD.test(third)
+    );
   }
   if (lines.length === 2) {
-    return lines.every((line) => line.length === TD3_WIDTH) && td3Fields(second).every(holds);
+    return (
+      lines.every((line) => line.length === TD3_WIDTH) &&
+      td3Fields(second).every(holds) &&
+      NAME_FIELD.test(first.slice(5))
+    );
   }
   return false;
 }
