@@ -66,6 +66,14 @@ export function randomCondition(
   };
 }
 
+/** Focus, print and paper, and the light across them as `condition` has them. */
+function litAs(placed: GreyImage, condition: CameraCondition): GreyImage {
+  return unevenLight(
+    mapLevels(gaussianBlur(placed, condition.blur), condition.ink, condition.paper),
+    condition.shade,
+  );
+}
+
 /** The sharp render `image`, set at `renderPitch`, as the camera sees it in `condition`. */
 export function photographed(
   image: GreyImage,
@@ -74,10 +82,7 @@ export function photographed(
   random: () => number,
 ): GreyImage {
   const placed = scaleAndRotate(image, condition.pitch / renderPitch, condition.degrees);
-  const lit = unevenLight(
-    mapLevels(gaussianBlur(placed, condition.blur), condition.ink, condition.paper),
-    condition.shade,
-  );
+  const lit = litAs(placed, condition);
   return addNoise(lit, condition.noise, random);
 }
 
@@ -118,10 +123,7 @@ export function photographedLine(
 ): GreyImage {
   const placed = scaleAndRotate(image, condition.pitch / renderPitch, condition.degrees);
   const { left, top, right, bottom } = inkBounds(placed);
-  const lit = unevenLight(
-    mapLevels(gaussianBlur(placed, condition.blur), condition.ink, condition.paper),
-    condition.shade,
-  );
+  const lit = litAs(placed, condition);
   // Within the picture: outside it there is no paper of the photo's grey.
   const cutLeft = Math.max(0, left - LINE_PADDING);
   const cutTop = Math.max(0, top - LINE_PADDING);
