@@ -1,5 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { MessengerHost } from './messenger.tsx';
 import { NavigatorHost } from './navigator.tsx';
 import { ScreenTableProvider } from './screen_table.ts';
@@ -36,7 +36,8 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  useEffect(() => {
+  // Before the first screen is painted: a Tab pressed as soon as it shows must already count.
+  useLayoutEffect(() => {
     const root = document.documentElement;
     const keyboardUsed = (event: KeyboardEvent) => {
       if (event.key === 'Tab') root.setAttribute(KEYBOARD_MODE_ATTRIBUTE, '');
