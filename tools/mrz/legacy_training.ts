@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
-import { FONT_NAME, inParallel, text2imageOptions } from './ocr_b_lines.ts';
+import { inParallel, text2imagePage } from './ocr_b_lines.ts';
 
 const run = promisify(execFile);
 
@@ -35,26 +35,18 @@ export async function trainLegacyClassifier(options: {
   const bases = await inParallel(RENDERINGS, options.parallel, async ({ resolution, exposure }, index) => {
     const base = join(dir, `${language}.${FONT_FILE_NAME}.exp${index}`);
     writeFileSync(`${base}.txt`, `${mrzTrainingLines(random, LINES_PER_RENDERING).join('\n')}\n`);
-    await run(
-      'text2image',
-      [
-        `--fonts_dir=${env.LUMORA_FONT_DIR ?? ''}`,
-        `--font=${FONT_NAME}`,
-        `--text=${base}.txt`,
-        `--outputbase=${base}`,
-        '--ptsize=12',
-        `--resolution=${resolution}`,
-        `--exposure=${exposure}`,
-        `--xsize=${Math.round((resolution * 2200) / 300)}`,
-        `--ysize=${Math.round((resolution * 3300) / 300)}`,
-        '--margin=30',
-        '--leading=20',
-        '--degrade_image=true',
-        '--rotate_image=true',
-        '--distort_image=false',
-      ],
-      text2imageOptions(env),
-    );
+    await text2imagePage(base, env, [
+      '--ptsize=12',
+      `--resolution=${resolution}`,
+      `--exposure=${exposure}`,
+      `--xsize=${Math.round((resolution * 2200) / 300)}`,
+      `--ysize=${Math.round((resolution * 3300) / 300)}`,
+      '--margin=30',
+      '--leading=20',
+      '--degrade_image=true',
+      '--rotate_image=true',
+      '--distort_image=false',
+    ]);
     await run('tesseract', [`${base}.tif`, base, 'box.train'], { env: { ...env, OMP_THREAD_LIMIT: '1' } });
     return base;
   });

@@ -27,9 +27,6 @@ export interface MrzDocument {
 /** Characters of a machine-readable zone, in the order of their check-digit values ("<" counts 0). */
 export const MRZ_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
 
-/** The MRZ check digit, as the app verifies it. */
-export const checkDigit = mrzCheckDigit;
-
 function fill(text: string, width: number): string {
   if (text.length > width) throw new Error(`${text} is longer than ${width}`);
   return text.padEnd(width, '<');
@@ -48,13 +45,13 @@ function nameField(holder: DocumentHolder, width: number): string {
 /** An identity card: three lines of 30. */
 export function td1Mrz(holder: DocumentHolder, documentNumber: string, expiryDate: string): string[] {
   const number = fill(documentNumber, 9);
-  const line1 = `ID${fill('D', 3)}${number}${checkDigit(number)}${fill('', 15)}`;
+  const line1 = `ID${fill('D', 3)}${number}${mrzCheckDigit(number)}${fill('', 15)}`;
   const birth = mrzDate(holder.birthDate);
   const expiry = mrzDate(expiryDate);
-  const line2Start = `${birth}${checkDigit(birth)}${holder.sex}${expiry}${checkDigit(expiry)}${fill('D', 3)}${fill('', 11)}`;
+  const line2Start = `${birth}${mrzCheckDigit(birth)}${holder.sex}${expiry}${mrzCheckDigit(expiry)}${fill('D', 3)}${fill('', 11)}`;
   const composite =
     line1.slice(5, 30) + line2Start.slice(0, 7) + line2Start.slice(8, 15) + line2Start.slice(18, 29);
-  return [line1, `${line2Start}${checkDigit(composite)}`, nameField(holder, 30)];
+  return [line1, `${line2Start}${mrzCheckDigit(composite)}`, nameField(holder, 30)];
 }
 
 /** A passport: two lines of 44. */
@@ -65,10 +62,10 @@ export function td3Mrz(holder: DocumentHolder, documentNumber: string, expiryDat
   const expiry = mrzDate(expiryDate);
   const personalNumber = fill('', 14);
   const line2Start =
-    `${number}${checkDigit(number)}${fill('D', 3)}${birth}${checkDigit(birth)}${holder.sex}` +
-    `${expiry}${checkDigit(expiry)}${personalNumber}${checkDigit(personalNumber)}`;
+    `${number}${mrzCheckDigit(number)}${fill('D', 3)}${birth}${mrzCheckDigit(birth)}${holder.sex}` +
+    `${expiry}${mrzCheckDigit(expiry)}${personalNumber}${mrzCheckDigit(personalNumber)}`;
   const composite = line2Start.slice(0, 10) + line2Start.slice(13, 20) + line2Start.slice(21, 43);
-  return [line1, `${line2Start}${checkDigit(composite)}`];
+  return [line1, `${line2Start}${mrzCheckDigit(composite)}`];
 }
 
 export function mrzDocument(

@@ -64,6 +64,28 @@ export function ocrBFontEnvironment(workDir: string): NodeJS.ProcessEnv {
 }
 
 /** text2image writes a fonts.conf into its working folder: run it in the font folder. */
+/**
+ * Sets `${base}.txt` in the regular OCR-B face, writing `${base}.tif` and `${base}.box`; `settings` are the
+ * page's own text2image options (size, resolution, degradation).
+ */
+export async function text2imagePage(
+  base: string,
+  env: NodeJS.ProcessEnv,
+  settings: readonly string[],
+): Promise<void> {
+  await run(
+    'text2image',
+    [
+      `--fonts_dir=${env.LUMORA_FONT_DIR ?? ''}`,
+      `--font=${FONT_NAME}`,
+      `--text=${base}.txt`,
+      `--outputbase=${base}`,
+      ...settings,
+    ],
+    text2imageOptions(env),
+  );
+}
+
 export function text2imageOptions(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; cwd: string } {
   return { env, cwd: env.LUMORA_FONT_DIR ?? '.' };
 }
@@ -100,27 +122,19 @@ async function renderPage(
 ): Promise<RenderedLine[]> {
   writeFileSync(`${base}.txt`, `${lines.join('\n')}\n`);
   const pageHeight = 200 + lines.length * 100;
-  await run(
-    'text2image',
-    [
-      `--fonts_dir=${env.LUMORA_FONT_DIR ?? ''}`,
-      `--font=${FONT_NAME}`,
-      `--text=${base}.txt`,
-      `--outputbase=${base}`,
-      `--ptsize=${RENDER_POINT_SIZE}`,
-      `--resolution=${RENDER_RESOLUTION}`,
-      '--xsize=2000',
-      `--ysize=${pageHeight}`,
-      '--margin=60',
-      '--leading=24',
-      '--max_pages=1',
-      '--degrade_image=false',
-      '--rotate_image=false',
-      '--distort_image=false',
-      '--strip_unrenderable_words=false',
-    ],
-    text2imageOptions(env),
-  );
+  await text2imagePage(base, env, [
+    `--ptsize=${RENDER_POINT_SIZE}`,
+    `--resolution=${RENDER_RESOLUTION}`,
+    '--xsize=2000',
+    `--ysize=${pageHeight}`,
+    '--margin=60',
+    '--leading=24',
+    '--max_pages=1',
+    '--degrade_image=false',
+    '--rotate_image=false',
+    '--distort_image=false',
+    '--strip_unrenderable_words=false',
+  ]);
   const page = readTiffPage(`${base}.tif`);
   const boxes = parseBoxFile(readFileSync(`${base}.box`, 'utf8'), page.height).filter(
     (box) => box.character.trim() !== '',
