@@ -90,7 +90,7 @@ export function photographed(
  * Padding tesseract puts around a text line it found before handing the line to the LSTM (kImagePadding):
  * training lines are cut the same way, so that the text fills the same share of the network's input height.
  */
-const LINE_PADDING = 4;
+export const LINE_PADDING = 4;
 
 /** Bounds of the pixels darker than mid-grey in a sharp picture. */
 function inkBounds(image: GreyImage): { left: number; top: number; right: number; bottom: number } {

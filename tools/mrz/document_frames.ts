@@ -183,6 +183,8 @@ export interface FrameSetOptions {
   readonly framesPerVariation: number;
   /** Only the variations with these names; all by default. */
   readonly variations?: readonly string[];
+  /** Where the frames are kept; by default a folder per seed under FRAME_DIR. */
+  readonly folder?: string;
 }
 
 /** The documents and conditions of a set, without drawing anything. */
@@ -257,7 +259,7 @@ async function drawFrame(drawer: DocumentDrawer, frame: Omit<DocumentFrame, 'fil
 
 /** Draws the frames that are missing or out of date; resolves to the whole set. */
 export async function ensureDocumentFrames(options: FrameSetOptions): Promise<DocumentFrame[]> {
-  const folder = join(FRAME_DIR, `seed-${options.seed}`);
+  const folder = options.folder ?? join(FRAME_DIR, `seed-${options.seed}`);
   await mkdir(folder, { recursive: true });
   const fingerprint = await drawingFingerprint();
   const frames = describeFrames(options).map((frame) => {

@@ -14,7 +14,7 @@ export const NETWORK_SPEC = '[1,36,0,1 Ct3,3,16 Mp3,3 Lfys32 Lfx64 Lrx64 Lfx96 O
 /**
  * One photographed line as tesseract's ground-truth line: the picture and a box file with one WordStr box over the whole picture and the end-of-line tab box after it.
  */
-function writeTrainingLine(text: string, image: GreyImage, base: string): void {
+export function writeTrainingLine(text: string, image: GreyImage, base: string): void {
   writePng(image, `${base}.png`);
   const { width, height } = image;
   writeFileSync(
@@ -70,6 +70,11 @@ export async function writeLstmLines(
     }
   }
   rmSync(join(dir, 'render'), { recursive: true, force: true });
+  return lstmListOf(bases, dir, parallel);
+}
+
+/** Makes the .lstmf file of every written line picture; returns the list file naming them all. */
+export async function lstmListOf(bases: readonly string[], dir: string, parallel: number): Promise<string> {
   await lineFeatures(bases, parallel);
   const missing = bases.filter((base) => !existsSync(`${base}.lstmf`));
   if (missing.length > 0) {

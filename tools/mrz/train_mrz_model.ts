@@ -5,7 +5,9 @@
 //   --output <file>         where the gzipped model goes (default: the committed model); the language name is
 //                           the file name without ".traineddata.gz"
 //   --iterations <n>        lstmtraining iterations on the general mix (default 12000)
-//   --tilted-iterations <n> further iterations on small and tilted lines (default 4000)
+//   --tilted-iterations <n> further iterations on small and tilted lines and on the MRZ lines of document
+//                           frames as the app's recogniser prepares them (default 8000)
+//   --document-frames <n>   documents drawn per frame variation for those lines (default 40)
 //   --with-legacy           also trains the legacy classifier and measures it beside the LSTM
 //   --work-dir <dir>        scratch folder (default tools/mrz/.work)
 //
@@ -28,6 +30,7 @@ import {
   type ScoreTable,
 } from './held_out_measure.ts';
 import { trainLegacyClassifier } from './legacy_training.ts';
+import { writeDocumentLines } from './document_lines.ts';
 import { starterTraineddata, trainLstm, writeLstmLines } from './lstm_training.ts';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 import { ocrBFontEnvironment } from './ocr_b_lines.ts';
@@ -41,7 +44,8 @@ const { values: options } = parseArgs({
   options: {
     output: { type: 'string', default: COMMITTED_MODEL },
     iterations: { type: 'string', default: '12000' },
-    'tilted-iterations': { type: 'string', default: '4000' },
+    'tilted-iterations': { type: 'string', default: '8000' },
+    'document-frames': { type: 'string', default: '40' },
     'with-legacy': { type: 'boolean', default: false },
     'work-dir': { type: 'string', default: 'tools/mrz/.work' },
   },
@@ -75,7 +79,7 @@ const generalLines = mrzTrainingLines(
 );
 const tiltedLines = mrzTrainingLines(
   seededRandom(TRAINING_SEED + 1),
-  Math.min(6000, Math.max(500, tiltedIterations)),
+  Math.min(6000, Math.max(500, Math.ceil(tiltedIterations / 2))),
 );
 const checkLines = mrzTrainingLines(seededRandom(TRAINING_SEED + 2), 300);
 log(`rendering and photographing ${generalLines.length + tiltedLines.length + checkLines.length} lines ...`);
@@ -97,6 +101,19 @@ const tiltedList = await writeLstmLines(
   env,
   parallel,
 );
+log('drawing document frames and cutting their MRZ lines as the app prepares them ...');
+const documentLines = await writeDocumentLines({
+  seed: TRAINING_SEED + 5,
+  framesPerVariation: Number(options['document-frames']),
+  dir: join(workDir, 'lstm-documents'),
+  parallel,
+});
+log(`  ${documentLines.lines} lines; ${documentLines.skippedReads} prepared pictures without the whole zone`);
+const smallTiltedAndDocumentList = join(workDir, 'lstm-small-tilted-documents.txt');
+writeFileSync(
+  smallTiltedAndDocumentList,
+  readFileSync(tiltedList, 'utf8') + readFileSync(documentLines.listFile, 'utf8'),
+);
 const checkList = await writeLstmLines(
   checkLines,
   general,
@@ -115,7 +132,13 @@ await trainLstm({
   rounds: [
     { listFile: generalList, untilIteration: generalIterations, learningRate: 0.002 },
     ...(tiltedIterations > 0
-      ? [{ listFile: tiltedList, untilIteration: generalIterations + tiltedIterations, learningRate: 0.0005 }]
+      ? [
+          {
+            listFile: smallTiltedAndDocumentList,
+            untilIteration: generalIterations + tiltedIterations,
+            learningRate: 0.0005,
+          },
+        ]
       : []),
   ],
   evalListFile: checkList,

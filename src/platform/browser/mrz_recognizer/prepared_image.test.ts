@@ -27,20 +27,6 @@ function inkRowRuns(image: GreyImage, from = 0, to = image.width): { top: number
   return runs;
 }
 
-/** The ink's horizontal extent. */
-function inkColumns(image: GreyImage): { left: number; right: number } {
-  let left = image.width;
-  let right = 0;
-  for (let y = 0; y < image.height; y++) {
-    for (let x = 0; x < image.width; x++) {
-      if ((image.pixels[y * image.width + x] ?? 255) >= INK) continue;
-      left = Math.min(left, x);
-      right = Math.max(right, x + 1);
-    }
-  }
-  return { left, right };
-}
-
 /** Mean row of the ink in the columns `from` to `to`. */
 function meanInkRow(image: GreyImage, from: number, to: number): number {
   let sum = 0;
@@ -89,17 +75,19 @@ describe('the prepared strip', () => {
     // The strokes are grey at their edges; black and white shows where each line runs.
     const image = _binarize(prepared.image, TARGET_LINE_HEIGHT);
 
-    const { left, right } = inkColumns(image);
-    const quarter = Math.round((right - left) / 4);
-    const lines = inkRowRuns(image);
+    // The zone's lines, each measured within its own characters' box: a background's hatching may still
+    // stand beside a line, or in a row of its own.
+    const lines = prepared.rows.filter((row) => row.marks >= 20);
     for (const line of lines) {
+      const quarter = Math.round((line.right - line.left) / 4);
       const rows = {
         ...image,
         pixels: image.pixels.subarray(line.top * image.width, line.bottom * image.width),
         height: line.bottom - line.top,
       };
-      const rise = meanInkRow(rows, right - quarter, right) - meanInkRow(rows, left, left + quarter);
-      const residualDegrees = (Math.atan2(rise, right - left - quarter) * 180) / Math.PI;
+      const rise =
+        meanInkRow(rows, line.right - quarter, line.right) - meanInkRow(rows, line.left, line.left + quarter);
+      const residualDegrees = (Math.atan2(rise, line.right - line.left - quarter) * 180) / Math.PI;
       // A turn the wrong way would leave twice the tilt.
       expect(Math.abs(residualDegrees)).toBeLessThan(0.5);
     }

@@ -7,7 +7,7 @@ import { _flattenLight, _onlyNearInk } from './light_flattening.ts';
 import { _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
-import { _keepTextRows } from './text_rows.ts';
+import { _keepTextRows, type TextRow } from './text_rows.ts';
 
 /**
  * The strip is this many band heights tall, centred on the band: a three-line card whose zone sits 40 px off
@@ -37,6 +37,8 @@ export interface PreparedImage {
   readonly image: GreyImage;
   /** Where `image` lies in the frame, for mapping what is found in it back. */
   readonly window: FrameWindow;
+  /** The rows of characters left in `image`, top to bottom, in its pixels. */
+  readonly rows: readonly TextRow[];
 }
 
 /** The strip's rows in the frame: the scan band widened evenly above and below. */
@@ -80,5 +82,5 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
   // was trained, which keeps the strokes' edges that thresholding would cut.
   const binary = _binarize(sampled, lineHeight);
   const even = _onlyNearInk(_flattenLight(sampled, lineHeight * 2), binary, INK_MARGIN);
-  return { image: _keepTextRows(binary, lineHeight, MAX_TEXT_ROWS[region], even), window };
+  return { ..._keepTextRows(binary, lineHeight, MAX_TEXT_ROWS[region], even), window };
 }

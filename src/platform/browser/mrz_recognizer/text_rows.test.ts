@@ -37,7 +37,7 @@ describe('the rows of text handed to the recogniser', () => {
     ink(image, 300, 180, 150, 90);
     ink(image, 50, 200, 10, 20);
 
-    const kept = _keepTextRows(image, LINE, 5);
+    const kept = _keepTextRows(image, LINE, 5).image;
 
     const expected = paper(800, 300);
     characters(expected, 60, 30);
@@ -52,7 +52,7 @@ describe('the rows of text handed to the recogniser', () => {
       characters(image, 30 + index * 55, count);
     });
 
-    const rows = inkedRows(_keepTextRows(image, LINE, 3));
+    const rows = inkedRows(_keepTextRows(image, LINE, 3).image);
 
     // The rows of 30, 44 and 30 marks: middles 85, 195 and 305.
     expect(rows).toEqual([
@@ -66,6 +66,6 @@ describe('the rows of text handed to the recogniser', () => {
     const image = paper(400, 100);
     characters(image, 50, 5);
 
-    expect(inkedRows(_keepTextRows(image, LINE, 5))).toEqual([]);
+    expect(inkedRows(_keepTextRows(image, LINE, 5).image)).toEqual([]);
   });
 });

@@ -12,6 +12,13 @@ const MAX_MARK_WIDTH = 3;
 const ROW_HALF_HEIGHT = 0.8;
 /** A row needs this many marks to count as a line of text; the zone's lines hold 30 or 44. */
 const MIN_MARKS_IN_ROW = 6;
+/**
+ * Characters of one line follow each other closer than this, in line heights (the zone has no spaces; a
+ * printed field's space is narrower too).
+ */
+const MAX_GAP_IN_LINE = 1.5;
+/** Paper kept left and right of a line's first and last character, in line heights. */
+const LINE_END_MARGIN = 0.5;
 
 interface Mark {
   readonly left: number;
@@ -62,6 +69,21 @@ function marksOf(image: GreyImage): Mark[] {
   return marks;
 }
 
+/** A kept line of characters: the box around its characters' ink, and how many marks it holds. */
+export interface TextRow {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly marks: number;
+}
+
+export interface KeptTextRows {
+  readonly image: GreyImage;
+  /** The kept rows from top to bottom. */
+  readonly rows: readonly TextRow[];
+}
+
 /**
  * The picture `keptFrom` with only at most `maxRows` rows, those where the black-and-white `image` has the
  * most character-sized marks; `lineHeight` is the expected height of the characters in the picture's pixels.
@@ -71,7 +93,7 @@ export function _keepTextRows(
   lineHeight: number,
   maxRows: number,
   keptFrom: GreyImage = image,
-): GreyImage {
+): KeptTextRows {
   const marks = marksOf(image);
   const characterLike = marks.map((mark) => {
     const height = mark.bottom - mark.top;
@@ -118,13 +140,51 @@ export function _keepTextRows(
       votes[row] = 0;
     }
   }
-  // All ink of the kept rows stays, also marks that touch a background line and so look like none.
+  // Within a kept row's run of characters all ink stays, also marks that touch a background line and so look
+  // like none; beside it, the document's edge or a frame line would be read as an "I" stuck to the line.
   const out = new Uint8Array(image.pixels.length).fill(255);
   const half = Math.round(lineHeight * ROW_HALF_HEIGHT);
-  for (const row of kept) {
-    const from = Math.max(0, row - half) * image.width;
-    const to = Math.min(image.height, row + half + 1) * image.width;
-    out.set(keptFrom.pixels.subarray(from, to), from);
+  const characters = marks.filter((_, index) => characterLike[index]);
+  const rows: TextRow[] = [];
+  for (const row of kept.sort((a, b) => a - b)) {
+    const top = Math.max(0, row - half);
+    const bottom = Math.min(image.height, row + half + 1);
+    const inRow = characters.filter((mark) => {
+      const middle = Math.floor((mark.top + mark.bottom) / 2);
+      return middle >= row - reach && middle <= row + reach;
+    });
+    const run = longestRun(inRow, lineHeight);
+    if (run.count === 0) continue;
+    rows.push({ left: run.left, top: run.top, right: run.right, bottom: run.bottom, marks: run.count });
+    const { left, right } = run;
+    const from = Math.max(0, Math.floor(left - LINE_END_MARGIN * lineHeight));
+    const to = Math.min(image.width, Math.ceil(right + LINE_END_MARGIN * lineHeight));
+    for (let y = top; y < bottom; y++) {
+      const start = y * image.width;
+      out.set(keptFrom.pixels.subarray(start + from, start + to), start + from);
+    }
   }
-  return { pixels: out, width: image.width, height: image.height };
+  return { image: { pixels: out, width: image.width, height: image.height }, rows };
+}
+
+/** The box of the row's longest run of marks that follow each other as one line's characters do. */
+function longestRun(marks: readonly Mark[], lineHeight: number): Mark & { count: number } {
+  const sorted = [...marks].sort((a, b) => a.left - b.left);
+  const none = { left: 0, top: 0, right: 0, bottom: 0, count: 0 };
+  let best = none;
+  let run = none;
+  for (const mark of sorted) {
+    run =
+      run.count > 0 && mark.left - run.right <= MAX_GAP_IN_LINE * lineHeight
+        ? {
+            left: run.left,
+            top: Math.min(run.top, mark.top),
+            right: Math.max(run.right, mark.right),
+            bottom: Math.max(run.bottom, mark.bottom),
+            count: run.count + 1,
+          }
+        : { ...mark, count: 1 };
+    if (run.count > best.count) best = run;
+  }
+  return best;
 }

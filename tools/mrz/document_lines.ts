@@ -1,0 +1,141 @@
+// Training lines as the app's recogniser hands them to the model: document frames drawn in the camera's
+// conditions (document_frames.ts), prepared by the recogniser adapter itself (the strip and the whole frame),
+// and each MRZ row that the preparation keeps cut out as tesseract cuts a found line. The model thus learns the
+// very pictures it reads at the counter, with the light divided out and the strokes' soft edges.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { _greyImageOf } from '../../src/platform/browser/mrz_recognizer/grey_image.ts';
+import {
+  _prepareForRecognition,
+  type PreparedImage,
+  type ReadRegion,
+} from '../../src/platform/browser/mrz_recognizer/prepared_image.ts';
+import type { TextRow } from '../../src/platform/browser/mrz_recognizer/text_rows.ts';
+import { ensureDocumentFrames, FRAME_VARIATIONS, type DocumentFrame } from './document_frames.ts';
+import { cropImage, type GreyImage } from './grey_image.ts';
+import { LINE_PADDING } from './camera_conditions.ts';
+import { lstmListOf, writeTrainingLine } from './lstm_training.ts';
+
+const REGIONS: readonly ReadRegion[] = ['strip', 'wholeFrame'];
+/** A kept row is taken for an MRZ line when its marks number the line's characters within this much. */
+const MARK_COUNT_TOLERANCE = 2;
+/** Browsers drawing frames at once. */
+const DRAWERS = 4;
+
+/** The frame's grey as the adapter computes it from the camera's BGRA pixels. */
+async function frameGrey(file: string) {
+  const picture = PNG.sync.read(await readFile(file));
+  const bytes = Buffer.from(picture.data);
+  for (let index = 0; index < bytes.length; index += 4) {
+    const red = bytes[index] ?? 0;
+    bytes[index] = bytes[index + 2] ?? 0;
+    bytes[index + 2] = red;
+  }
+  return _greyImageOf({
+    bytes,
+    width: picture.width,
+    height: picture.height,
+    rotation: 0,
+    format: 'bgra8888',
+    bytesPerRow: picture.width * 4,
+  });
+}
+
+/**
+ * The prepared picture's rows that hold the document's MRZ lines, paired with their text: the zone is the
+ * lowest text on the document, so its lines are the last rows with about a line's number of marks. Undefined
+ * when the rows do not match the zone (a line lost, two merged): such a frame teaches nothing certain.
+ */
+export function mrzRowsOf(
+  prepared: PreparedImage,
+  mrz: readonly string[],
+): { row: TextRow; text: string }[] | undefined {
+  const longRows = prepared.rows.filter((row) => row.marks >= (mrz[0]?.length ?? 0) - 8);
+  if (longRows.length < mrz.length) return undefined;
+  const zone = longRows.slice(longRows.length - mrz.length);
+  const pairs = zone.map((row, index) => ({ row, text: mrz[index] ?? '' }));
+  const fits = pairs.every(({ row, text }) => Math.abs(row.marks - text.length) <= MARK_COUNT_TOLERANCE);
+  return fits ? pairs : undefined;
+}
+
+/** The row cut from the prepared picture: its characters' ink and tesseract's padding around it. */
+function cutRow(image: PreparedImage['image'], row: TextRow): GreyImage {
+  const floats: GreyImage = {
+    width: image.width,
+    height: image.height,
+    pixels: Float32Array.from(image.pixels),
+  };
+  const left = Math.max(0, row.left - LINE_PADDING);
+  const top = Math.max(0, row.top - LINE_PADDING);
+  return cropImage(
+    floats,
+    left,
+    top,
+    Math.min(image.width, row.right + LINE_PADDING) - left,
+    Math.min(image.height, row.bottom + LINE_PADDING) - top,
+  );
+}
+
+/**
+ * Draws the frames, `DRAWERS` browsers at once. Each variation gets documents of its own seed: the model must
+ * learn the characters, not a few names seen in every condition.
+ */
+async function drawFrames(
+  seed: number,
+  framesPerVariation: number,
+  folder: string,
+): Promise<DocumentFrame[]> {
+  const queue = FRAME_VARIATIONS.map((variation, index) => ({
+    name: variation.name,
+    seed: seed + index * 1009,
+  }));
+  const drawn: DocumentFrame[] = [];
+  await Promise.all(
+    Array.from({ length: DRAWERS }, async () => {
+      for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+        const frames = await ensureDocumentFrames({
+          seed: next.seed,
+          framesPerVariation,
+          variations: [next.name],
+          folder: join(folder, `seed-${next.seed}`),
+        });
+        drawn.push(...frames);
+      }
+    }),
+  );
+  return drawn;
+}
+
+/**
+ * Writes the MRZ lines of `framesPerVariation` documents in every frame variation as training lines under
+ * `dir`, with their .lstmf files; resolves to the list file and the number of lines.
+ */
+export async function writeDocumentLines(options: {
+  readonly seed: number;
+  readonly framesPerVariation: number;
+  readonly dir: string;
+  readonly parallel: number;
+}): Promise<{ listFile: string; lines: number; skippedReads: number }> {
+  const frames = await drawFrames(options.seed, options.framesPerVariation, join(options.dir, 'frames'));
+  const bases: string[] = [];
+  let skippedReads = 0;
+  for (const frame of frames) {
+    const grey = await frameGrey(frame.file);
+    for (const region of REGIONS) {
+      const prepared = _prepareForRecognition(grey, region);
+      const rows = mrzRowsOf(prepared, frame.document.mrz);
+      if (rows === undefined) {
+        skippedReads += 1;
+        continue;
+      }
+      for (const { row, text } of rows) {
+        const base = join(options.dir, `line${String(bases.length).padStart(5, '0')}`);
+        writeTrainingLine(text, cutRow(prepared.image, row), base);
+        bases.push(base);
+      }
+    }
+  }
+  const listFile = await lstmListOf(bases, options.dir, options.parallel);
+  return { listFile, lines: bases.length, skippedReads };
+}
