@@ -62,6 +62,19 @@ describe('the rows of text handed to the recogniser', () => {
     ]);
   });
 
+  it.each([20, 17.36, 23.5])('finds each line once when the line height is %s px', (lineHeight) => {
+    const image = paper(800, 200);
+    characters(image, 60, 30);
+    characters(image, 95, 30);
+
+    const { rows } = _keepTextRows(image, lineHeight, 5);
+
+    expect(rows.map((row) => [row.top, row.bottom, row.marks])).toEqual([
+      [50, 70, 30],
+      [85, 105, 30],
+    ]);
+  });
+
   it('hands on nothing where no row holds enough characters', () => {
     const image = paper(400, 100);
     characters(image, 50, 5);

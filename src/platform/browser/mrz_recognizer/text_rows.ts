@@ -136,7 +136,9 @@ export function _keepTextRows(
     best = Math.round((best + plateauEnd) / 2);
     kept.push(best);
     // A line's marks are not counted again for a neighbouring row.
-    for (let row = Math.max(0, best - lineHeight); row < Math.min(image.height, best + lineHeight); row++) {
+    const from = Math.max(0, Math.ceil(best - lineHeight));
+    const to = Math.min(image.height, Math.floor(best + lineHeight));
+    for (let row = from; row < to; row++) {
       votes[row] = 0;
     }
   }
