@@ -80,3 +80,70 @@ export function _onlyNearInk(grey: GreyImage, binary: GreyImage, reach: number):
   }
   return { pixels: out, width, height };
 }
+
+/** Below this local darkest grey the neighbourhood holds print whose contrast is stretched to full black. */
+const FAINT_INK_LIMIT = 215;
+
+/**
+ * `image` with its faint print made dark: each pixel is stretched between the darkest grey near it and
+ * paper white, so that characters under a glare, which the lighting leaves light grey, reach the same black
+ * as the rest. `cell`: the side of the squares in which the darkest grey is looked for, about a line height.
+ */
+export function _stretchFaintInk(image: GreyImage, cell: number): GreyImage {
+  const { width, height, pixels } = image;
+  const side = Math.max(2, Math.round(cell));
+  const columns = Math.ceil(width / side);
+  const rows = Math.ceil(height / side);
+  const cellMin = new Uint8Array(columns * rows).fill(255);
+  for (let y = 0; y < height; y++) {
+    const cellRow = Math.floor(y / side) * columns;
+    for (let x = 0; x < width; x++) {
+      const value = pixels[y * width + x] ?? 255;
+      const index = cellRow + Math.floor(x / side);
+      if (value < (cellMin[index] ?? 255)) cellMin[index] = value;
+    }
+  }
+  // The darkest grey of each cell and its eight neighbours: a character's strokes never lie far from it.
+  const nearMin = new Float32Array(columns * rows);
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < columns; column++) {
+      let least = 255;
+      for (let dy = -1; dy <= 1; dy++) {
+        const r = row + dy;
+        if (r < 0 || r >= rows) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const c = column + dx;
+          if (c >= 0 && c < columns) least = Math.min(least, cellMin[r * columns + c] ?? 255);
+        }
+      }
+      nearMin[row * columns + column] = least;
+    }
+  }
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    // Between the cells' centres the darkest grey is interpolated, so that no cell border shows in a stroke.
+    const cellY = Math.min(rows - 1, Math.max(0, (y + 0.5) / side - 0.5));
+    const row0 = Math.floor(cellY);
+    const row1 = Math.min(rows - 1, row0 + 1);
+    const fy = cellY - row0;
+    for (let x = 0; x < width; x++) {
+      const cellX = Math.min(columns - 1, Math.max(0, (x + 0.5) / side - 0.5));
+      const column0 = Math.floor(cellX);
+      const column1 = Math.min(columns - 1, column0 + 1);
+      const fx = cellX - column0;
+      const top =
+        (nearMin[row0 * columns + column0] ?? 255) * (1 - fx) +
+        (nearMin[row0 * columns + column1] ?? 255) * fx;
+      const bottom =
+        (nearMin[row1 * columns + column0] ?? 255) * (1 - fx) +
+        (nearMin[row1 * columns + column1] ?? 255) * fx;
+      const darkest = top * (1 - fy) + bottom * fy;
+      const value = pixels[y * width + x] ?? 255;
+      out[y * width + x] =
+        darkest >= FAINT_INK_LIMIT || darkest <= 0
+          ? value
+          : Math.round(Math.max(0, (255 * (value - darkest)) / (255 - darkest)));
+    }
+  }
+  return { pixels: out, width, height };
+}

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
 import { FRAME_FIXTURES, fixture, greyFrame } from './fixtures/frames.ts';
 import { _binarize } from './binarization.ts';
-import { _sampleWindow, type FrameWindow } from './frame_window.ts';
+import { _rectInFrame, _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _prepareForRecognition, _stripRows, TARGET_LINE_HEIGHT } from './prepared_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
+import { _findTextRows } from './text_rows.ts';
 
 const INK = 128;
 
@@ -154,6 +155,43 @@ describe('the prepared strip', () => {
     const darkCorner = shaded.pixels.subarray(0, 200);
     expect(darkCorner).toEqual(new Uint8Array(200).fill(255));
   });
+
+  it.each([
+    [0, 0],
+    [60, 40],
+    [-80, -30],
+  ])(
+    'hands on only the part around the lines of a passport moved by (%i, %i), whose boxes lie on them in the frame',
+    (dx, dy) => {
+      const level = greyFrame(fixture('passport_level'));
+      const pixels = new Uint8Array(level.pixels.length).fill(235);
+      for (let y = Math.max(0, dy); y < Math.min(level.height, level.height + dy); y++) {
+        for (let x = Math.max(0, dx); x < Math.min(level.width, level.width + dx); x++) {
+          pixels[y * level.width + x] = level.pixels[(y - dy) * level.width + x - dx] ?? 235;
+        }
+      }
+      const moved: GreyImage = { ...level, pixels };
+      // The lines as found in the level frame itself, unscaled, and moved along.
+      const { lineHeight = TARGET_LINE_HEIGHT } = _estimateSkew(level, 0, level.height);
+      const printed = _findTextRows(_binarize(level, lineHeight), lineHeight, 10).filter(
+        (row) => row.marks >= 20,
+      );
+
+      const prepared = _prepareForRecognition(moved, 'strip');
+      const strip = _stripRows(moved);
+
+      expect(prepared.image.height).toBeLessThan((strip.bottom - strip.top) * prepared.window.scale);
+      expect(prepared.rows).toHaveLength(printed.length);
+      prepared.rows.forEach((row, index) => {
+        const inFrame = _rectInFrame(prepared.window, row);
+        const own = printed[index];
+        const expected = { left: dx, top: dy, right: dx, bottom: dy };
+        for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+          expect(Math.abs(inFrame[side] - (own?.[side] ?? 0) - expected[side])).toBeLessThanOrEqual(1.5);
+        }
+      });
+    },
+  );
 
   it('stays within its bounds on a frame of noise', () => {
     let seed = 7;

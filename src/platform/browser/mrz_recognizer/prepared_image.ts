@@ -3,11 +3,11 @@
 // of everything but its rows of text. Every step works on a bounded number of pixels, so that no frame can take seconds.
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
 import { _binarize } from './binarization.ts';
-import { _flattenLight, _onlyNearInk } from './light_flattening.ts';
-import { _sampleWindow, type FrameWindow } from './frame_window.ts';
+import { _flattenLight, _onlyNearInk, _stretchFaintInk } from './light_flattening.ts';
+import { _pointInFrame, _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
-import { _keepTextRows, type TextRow } from './text_rows.ts';
+import { _findTextRows, _onlyRows, type Box, type TextRow } from './text_rows.ts';
 
 /**
  * The strip is this many band heights tall, centred on the band: a three-line card whose zone sits 40 px off
@@ -30,6 +30,12 @@ const MAX_TEXT_ROWS: Readonly<Record<ReadRegion, number>> = { strip: 5, wholeFra
 const INK_MARGIN = 2;
 /** Beyond the frame's edges the turned window shows paper. */
 const PAPER = 255;
+/** Paper handed to the recogniser around the rows of text, in line heights. */
+const BORDER = 1;
+/** The lighting is judged over this many line heights around a pixel. */
+const LIGHT_RADIUS = 2;
+/** What is handed on when no row of text is found: a little paper, read at once. */
+const EMPTY_SIDE = 32;
 
 export type ReadRegion = 'strip' | 'wholeFrame';
 
@@ -59,9 +65,9 @@ function scaleFor(lineHeight: number | undefined, width: number, height: number,
 }
 
 export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): PreparedImage {
-  const rows = region === 'strip' ? _stripRows(frame) : { top: 0, bottom: frame.height };
-  const rowCount = rows.bottom - rows.top;
-  const skew = _estimateSkew(frame, rows.top, rows.bottom);
+  const read = region === 'strip' ? _stripRows(frame) : { top: 0, bottom: frame.height };
+  const rowCount = read.bottom - read.top;
+  const skew = _estimateSkew(frame, read.top, read.bottom);
   const scale = scaleFor(
     skew.lineHeight,
     frame.width,
@@ -72,15 +78,100 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
     width: Math.max(1, Math.floor(frame.width * scale)),
     height: Math.max(1, Math.floor(rowCount * scale)),
     centreX: frame.width / 2,
-    centreY: (rows.top + rows.bottom) / 2,
+    centreY: (read.top + read.bottom) / 2,
     angle: skew.angle,
     scale,
   };
   const sampled = _sampleWindow(frame, window, PAPER);
   const lineHeight = skew.lineHeight === undefined ? TARGET_LINE_HEIGHT : skew.lineHeight * scale;
   // Black and white finds the rows of text; the model reads them in grey with the lighting taken out, as it
-  // was trained, which keeps the strokes' edges that thresholding would cut.
+  // was trained, which keeps the strokes' edges that thresholding would cut. Only the part around the rows
+  // is worked on further and handed on.
   const binary = _binarize(sampled, lineHeight);
-  const even = _onlyNearInk(_flattenLight(sampled, lineHeight * 2), binary, INK_MARGIN);
-  return { ..._keepTextRows(binary, lineHeight, MAX_TEXT_ROWS[region], even), window };
+  const rows = _findTextRows(binary, lineHeight, MAX_TEXT_ROWS[region]);
+  const area = around(rows, lineHeight * BORDER, sampled) ?? {
+    left: 0,
+    top: 0,
+    right: Math.min(sampled.width, EMPTY_SIDE),
+    bottom: Math.min(sampled.height, EMPTY_SIDE),
+  };
+  const lit = widened(area, lineHeight * LIGHT_RADIUS, sampled);
+  const even = _stretchFaintInk(
+    _onlyNearInk(
+      _flattenLight(cropped(sampled, lit), lineHeight * LIGHT_RADIUS),
+      cropped(binary, lit),
+      INK_MARGIN,
+    ),
+    lineHeight,
+  );
+  const inArea = { left: area.left - lit.left, top: area.top - lit.top };
+  const areaRows = rows.map((row) => moved(row, -area.left, -area.top));
+  const image = _onlyRows(
+    cropped(even, {
+      left: inArea.left,
+      top: inArea.top,
+      right: inArea.left + area.right - area.left,
+      bottom: inArea.top + area.bottom - area.top,
+    }),
+    areaRows,
+  );
+  return { image, window: subWindow(window, area), rows: areaRows };
+}
+
+/** The box holding every row's kept part and `border` pixels around it, within the picture. */
+function around(
+  rows: readonly TextRow[],
+  border: number,
+  picture: { readonly width: number; readonly height: number },
+): Box | undefined {
+  if (rows.length === 0) return undefined;
+  return widened(
+    {
+      left: Math.min(...rows.map((row) => row.kept.left)),
+      top: Math.min(...rows.map((row) => row.kept.top)),
+      right: Math.max(...rows.map((row) => row.kept.right)),
+      bottom: Math.max(...rows.map((row) => row.kept.bottom)),
+    },
+    border,
+    picture,
+  );
+}
+
+function widened(box: Box, by: number, picture: { readonly width: number; readonly height: number }): Box {
+  return {
+    left: Math.max(0, Math.floor(box.left - by)),
+    top: Math.max(0, Math.floor(box.top - by)),
+    right: Math.min(picture.width, Math.ceil(box.right + by)),
+    bottom: Math.min(picture.height, Math.ceil(box.bottom + by)),
+  };
+}
+
+function cropped(picture: GreyImage, box: Box): GreyImage {
+  const width = box.right - box.left;
+  const height = box.bottom - box.top;
+  const pixels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const start = (box.top + y) * picture.width + box.left;
+    pixels.set(picture.pixels.subarray(start, start + width), y * width);
+  }
+  return { pixels, width, height };
+}
+
+function moved<T extends Box>(box: T, dx: number, dy: number): T {
+  const shifted = { left: box.left + dx, top: box.top + dy, right: box.right + dx, bottom: box.bottom + dy };
+  return 'kept' in box
+    ? { ...box, ...shifted, kept: moved(box.kept as Box, dx, dy) }
+    : { ...box, ...shifted };
+}
+
+/** The window that shows the part `box` of `window`'s picture. */
+function subWindow(window: FrameWindow, box: Box): FrameWindow {
+  const centre = _pointInFrame(window, (box.left + box.right) / 2, (box.top + box.bottom) / 2);
+  return {
+    ...window,
+    width: box.right - box.left,
+    height: box.bottom - box.top,
+    centreX: centre.x,
+    centreY: centre.y,
+  };
 }

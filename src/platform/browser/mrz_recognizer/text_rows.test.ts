@@ -45,6 +45,22 @@ describe('the rows of text handed to the recogniser', () => {
     expect(kept.pixels).toEqual(expected.pixels);
   });
 
+  it("drops the document's edges beside a line, which would be read as characters stuck to it", () => {
+    const image = paper(900, 200);
+    characters(image, 100, 30);
+    // The card's edge and the edge of a second card behind it run through the row, a few characters'
+    // widths from the line's end.
+    ink(image, 670, 20, 4, 160);
+    ink(image, 820, 0, 6, 200);
+
+    const { image: kept, rows } = _keepTextRows(image, LINE, 5);
+
+    const expected = paper(900, 200);
+    characters(expected, 100, 30);
+    expect(kept.pixels).toEqual(expected.pixels);
+    expect(rows.map((row) => [row.left, row.right, row.marks])).toEqual([[10, 600, 30]]);
+  });
+
   it('keeps at most the given number of rows, those with the most characters', () => {
     const image = paper(900, 420);
     const counts = [8, 30, 12, 44, 7, 30, 9];

@@ -69,13 +69,19 @@ function marksOf(image: GreyImage): Mark[] {
   return marks;
 }
 
-/** A kept line of characters: the box around its characters' ink, and how many marks it holds. */
-export interface TextRow {
+/** A box of pixels: left and top inclusive, right and bottom exclusive. */
+export interface Box {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
+}
+
+/** A kept line of characters: the box around its characters' ink, and how many marks it holds. */
+export interface TextRow extends Box {
   readonly marks: number;
+  /** The part of the picture kept for the line: its band of rows, across its run of characters. */
+  readonly kept: Box;
 }
 
 export interface KeptTextRows {
@@ -85,15 +91,10 @@ export interface KeptTextRows {
 }
 
 /**
- * The picture `keptFrom` with only at most `maxRows` rows, those where the black-and-white `image` has the
- * most character-sized marks; `lineHeight` is the expected height of the characters in the picture's pixels.
+ * At most `maxRows` rows of text, those where the black-and-white `image` has the most character-sized
+ * marks, top to bottom; `lineHeight` is the expected height of the characters in the picture's pixels.
  */
-export function _keepTextRows(
-  image: GreyImage,
-  lineHeight: number,
-  maxRows: number,
-  keptFrom: GreyImage = image,
-): KeptTextRows {
+export function _findTextRows(image: GreyImage, lineHeight: number, maxRows: number): TextRow[] {
   const marks = marksOf(image);
   const characterLike = marks.map((mark) => {
     const height = mark.bottom - mark.top;
@@ -144,29 +145,52 @@ export function _keepTextRows(
   }
   // Within a kept row's run of characters all ink stays, also marks that touch a background line and so look
   // like none; beside it, the document's edge or a frame line would be read as an "I" stuck to the line.
-  const out = new Uint8Array(image.pixels.length).fill(255);
   const half = Math.round(lineHeight * ROW_HALF_HEIGHT);
+  const margin = LINE_END_MARGIN * lineHeight;
   const characters = marks.filter((_, index) => characterLike[index]);
   const rows: TextRow[] = [];
   for (const row of kept.sort((a, b) => a - b)) {
-    const top = Math.max(0, row - half);
-    const bottom = Math.min(image.height, row + half + 1);
     const inRow = characters.filter((mark) => {
       const middle = Math.floor((mark.top + mark.bottom) / 2);
       return middle >= row - reach && middle <= row + reach;
     });
-    const run = longestRun(inRow, lineHeight);
-    if (run.count === 0) continue;
-    rows.push({ left: run.left, top: run.top, right: run.right, bottom: run.bottom, marks: run.count });
-    const { left, right } = run;
-    const from = Math.max(0, Math.floor(left - LINE_END_MARGIN * lineHeight));
-    const to = Math.min(image.width, Math.ceil(right + LINE_END_MARGIN * lineHeight));
-    for (let y = top; y < bottom; y++) {
-      const start = y * image.width;
-      out.set(keptFrom.pixels.subarray(start + from, start + to), start + from);
+    const { count, ...ink } = longestRun(inRow, lineHeight);
+    if (count === 0) continue;
+    rows.push({
+      ...ink,
+      marks: count,
+      kept: {
+        left: Math.max(0, Math.floor(ink.left - margin)),
+        top: Math.max(0, row - half),
+        right: Math.min(image.width, Math.ceil(ink.right + margin)),
+        bottom: Math.min(image.height, row + half + 1),
+      },
+    });
+  }
+  return rows;
+}
+
+/** Paper everywhere but in the rows' kept parts, which show `picture` (as large as the rows' picture). */
+export function _onlyRows(picture: GreyImage, rows: readonly TextRow[]): GreyImage {
+  const out = new Uint8Array(picture.pixels.length).fill(255);
+  for (const { kept } of rows) {
+    for (let y = kept.top; y < kept.bottom; y++) {
+      const start = y * picture.width;
+      out.set(picture.pixels.subarray(start + kept.left, start + kept.right), start + kept.left);
     }
   }
-  return { image: { pixels: out, width: image.width, height: image.height }, rows };
+  return { pixels: out, width: picture.width, height: picture.height };
+}
+
+/** The rows of `image` as `_findTextRows` finds them, with only them left of the picture `keptFrom`. */
+export function _keepTextRows(
+  image: GreyImage,
+  lineHeight: number,
+  maxRows: number,
+  keptFrom: GreyImage = image,
+): KeptTextRows {
+  const rows = _findTextRows(image, lineHeight, maxRows);
+  return { image: _onlyRows(keptFrom, rows), rows };
 }
 
 /** The box of the row's longest run of marks that follow each other as one line's characters do. */
