@@ -48,10 +48,10 @@ async function frameGrey(file: string) {
  * when the rows do not match the zone (a line lost, two merged): such a frame teaches nothing certain.
  */
 export function mrzRowsOf(
-  prepared: PreparedImage,
+  rows: readonly TextRow[],
   mrz: readonly string[],
 ): { row: TextRow; text: string }[] | undefined {
-  const longRows = prepared.rows.filter((row) => row.marks >= (mrz[0]?.length ?? 0) - 8);
+  const longRows = rows.filter((row) => row.marks >= (mrz[0]?.length ?? 0) - 8);
   if (longRows.length < mrz.length) return undefined;
   const zone = longRows.slice(longRows.length - mrz.length);
   const pairs = zone.map((row, index) => ({ row, text: mrz[index] ?? '' }));
@@ -124,7 +124,7 @@ export async function writeDocumentLines(options: {
     const grey = await frameGrey(frame.file);
     for (const region of REGIONS) {
       const prepared = _prepareForRecognition(grey, region);
-      const rows = mrzRowsOf(prepared, frame.document.mrz);
+      const rows = mrzRowsOf(prepared.rows, frame.document.mrz);
       if (rows === undefined) {
         skippedReads += 1;
         continue;

@@ -62,10 +62,37 @@ export function _sampleWindow(frame: GreyImage, window: FrameWindow, outside: nu
   const source = frame.pixels;
   const lastX = frame.width - 1;
   const lastY = frame.height - 1;
+  const frameWidth = frame.width;
   for (let y = 0; y < height; y++) {
     let frameX = origin.x - 0.5 - y * sin;
     let frameY = origin.y - 0.5 + y * cos;
     let target = y * width;
+    // Most rows lie wholly inside the frame, away from its last column and row: those points need neither
+    // the edge tests nor the clamping (the quickest part of the preparation on a large frame).
+    const endX = frameX + (width - 1) * cos;
+    const endY = frameY + (width - 1) * sin;
+    const inside =
+      Math.min(frameX, endX) >= 0 &&
+      Math.max(frameX, endX) < lastX &&
+      Math.min(frameY, endY) >= 0 &&
+      Math.max(frameY, endY) < lastY;
+    if (inside) {
+      for (let x = 0; x < width; x++, target++, frameX += cos, frameY += sin) {
+        const left = frameX | 0;
+        const top = frameY | 0;
+        const fractionX = frameX - left;
+        const fractionY = frameY - top;
+        const at = top * frameWidth + left;
+        const topLeft = source[at] as number;
+        const topRight = source[at + 1] as number;
+        const belowLeft = source[at + frameWidth] as number;
+        const belowRight = source[at + frameWidth + 1] as number;
+        const upper = topLeft + (topRight - topLeft) * fractionX;
+        const lower = belowLeft + (belowRight - belowLeft) * fractionX;
+        pixels[target] = Math.round(upper + (lower - upper) * fractionY);
+      }
+      continue;
+    }
     for (let x = 0; x < width; x++, target++, frameX += cos, frameY += sin) {
       // Within half a pixel of the frame's edge the point still lies on the edge pixel.
       if (frameX < -0.5 || frameY < -0.5 || frameX > lastX + 0.5 || frameY > lastY + 0.5) {
@@ -81,11 +108,11 @@ export function _sampleWindow(frame: GreyImage, window: FrameWindow, outside: nu
       const fractionX = atX - left;
       const fractionY = atY - top;
       const upper =
-        (source[top * frame.width + left] ?? 0) * (1 - fractionX) +
-        (source[top * frame.width + right] ?? 0) * fractionX;
+        (source[top * frameWidth + left] ?? 0) * (1 - fractionX) +
+        (source[top * frameWidth + right] ?? 0) * fractionX;
       const lower =
-        (source[below * frame.width + left] ?? 0) * (1 - fractionX) +
-        (source[below * frame.width + right] ?? 0) * fractionX;
+        (source[below * frameWidth + left] ?? 0) * (1 - fractionX) +
+        (source[below * frameWidth + right] ?? 0) * fractionX;
       pixels[target] = Math.round(upper * (1 - fractionY) + lower * fractionY);
     }
   }
