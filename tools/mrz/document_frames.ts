@@ -20,7 +20,13 @@ import {
   type DocumentPlacement,
   type SceneLook,
 } from './document_drawing.ts';
-import { alphabetCoveringDocuments, seededRandom, type MrzDocument, type MrzLayout } from './mrz_samples.ts';
+import {
+  alphabetCoveringDocuments,
+  seededRandom,
+  type HolderNames,
+  type MrzDocument,
+  type MrzLayout,
+} from './mrz_samples.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const FRAME_DIR = join(here, '..', '..', 'test-results', 'document-frames');
@@ -185,11 +191,17 @@ export interface FrameSetOptions {
   readonly variations?: readonly string[];
   /** Where the frames are kept; by default a folder per seed under FRAME_DIR. */
   readonly folder?: string;
+  /** The holders' names: real ones by default. */
+  readonly names?: HolderNames;
 }
 
 /** The documents and conditions of a set, without drawing anything. */
 export function describeFrames(options: FrameSetOptions): Omit<DocumentFrame, 'file'>[] {
-  const documents = alphabetCoveringDocuments(seededRandom(options.seed), options.framesPerVariation);
+  const documents = alphabetCoveringDocuments(
+    seededRandom(options.seed),
+    options.framesPerVariation,
+    options.names,
+  );
   return FRAME_VARIATIONS.flatMap((variation, variationIndex) => {
     if (options.variations !== undefined && !options.variations.includes(variation.name)) return [];
     return documents.map((document, index) => {

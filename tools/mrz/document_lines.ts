@@ -98,6 +98,8 @@ async function drawFrames(
           seed: next.seed,
           framesPerVariation,
           variations: [next.name],
+          // The measured frames show real names; training on them would measure what was learnt by heart.
+          names: 'invented',
           folder: join(folder, `seed-${next.seed}`),
         });
         drawn.push(...frames);

@@ -207,36 +207,68 @@ function randomDate(random: () => number, fromYear: number, toYear: number): str
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
+/**
+ * Where holders' names come from: the lists above (real names, for the documents the app is measured and
+ * tested on), or invented (for training: a model that saw the measured names would be measured on what it
+ * learnt by heart).
+ */
+export type HolderNames = 'listed' | 'invented';
+
+const NAME_CONSONANTS = 'BCDFGHJKLMNPQRSTVWXYZ';
+const NAME_VOWELS = 'AEIOUY';
+const NAME_CLUSTERS = ['SCH', 'CH', 'TZ', 'CK', 'PF', 'ST', 'W', 'QU', 'X', 'KR', 'BR', 'NN', 'MM', 'FF'];
+
+/** A name that sounds like one but is nobody's: one to three syllables over the whole alphabet. */
+export function inventedName(random: () => number): string {
+  const syllables = 1 + Math.floor(random() * 3);
+  let name = '';
+  for (let index = 0; index < syllables; index++) {
+    name += random() < 0.25 ? pick(random, NAME_CLUSTERS) : pick(random, NAME_CONSONANTS);
+    name += pick(random, NAME_VOWELS);
+    if (random() < 0.5) name += pick(random, NAME_CONSONANTS);
+  }
+  return name.charAt(0) + name.slice(1).toLowerCase();
+}
+
+function givenName(random: () => number, names: HolderNames): string {
+  return names === 'listed' ? pick(random, GIVEN_NAMES) : inventedName(random);
+}
+
 /** An adult holder (born 1931 to 2000), names in the MRZ's transliteration. */
-export function randomHolder(random: () => number): DocumentHolder {
+export function randomHolder(random: () => number, names: HolderNames = 'listed'): DocumentHolder {
   const givenNames =
-    random() < 0.3 ? `${pick(random, GIVEN_NAMES)} ${pick(random, GIVEN_NAMES)}` : pick(random, GIVEN_NAMES);
+    random() < 0.3 ? `${givenName(random, names)} ${givenName(random, names)}` : givenName(random, names);
+  const surname = names === 'listed' ? pick(random, SURNAMES) : inventedName(random);
   return {
-    surname: mrzTransliteration(pick(random, SURNAMES)),
+    surname: mrzTransliteration(surname),
     givenNames: mrzTransliteration(givenNames),
     birthDate: randomDate(random, 1931, 2000),
     sex: random() < 0.5 ? 'F' : 'M',
   };
 }
 
-export function randomDocument(random: () => number, layout: MrzLayout): MrzDocument {
+export function randomDocument(
+  random: () => number,
+  layout: MrzLayout,
+  names: HolderNames = 'listed',
+): MrzDocument {
   return mrzDocument(
     layout,
-    randomHolder(random),
+    randomHolder(random, names),
     randomDocumentNumber(random),
     randomDate(random, 2027, 2036),
   );
 }
 
 /**
- * MRZ-like lines for training: lines of real-looking documents of both layouts, and lines of random MRZ
- * characters with runs of "<", so that every character follows every other one now and then.
+ * MRZ-like lines for training: lines of real-looking documents of both layouts (with invented names), and
+ * lines of random MRZ characters with runs of "<", so that every character follows every other one now and then.
  */
 export function mrzTrainingLines(random: () => number, count: number): string[] {
   const lines: string[] = [];
   while (lines.length < count) {
     if (random() < 0.7) {
-      lines.push(...randomDocument(random, random() < 0.5 ? 'TD1' : 'TD3').mrz);
+      lines.push(...randomDocument(random, random() < 0.5 ? 'TD1' : 'TD3', 'invented').mrz);
     } else {
       const width = random() < 0.5 ? 30 : 44;
       let line = '';
@@ -267,12 +299,18 @@ function lettersOf(document: MrzDocument): Set<string> {
  * Documents of the two layouts in turn, each name uncut; among a few random candidates the one that adds the
  * most letters not yet seen is taken, so that a set of about twenty holds every letter of the alphabet.
  */
-export function alphabetCoveringDocuments(random: () => number, count: number): MrzDocument[] {
+export function alphabetCoveringDocuments(
+  random: () => number,
+  count: number,
+  names: HolderNames = 'listed',
+): MrzDocument[] {
   const unseen = new Set(LATIN_LETTERS.split(''));
   const documents: MrzDocument[] = [];
   while (documents.length < count) {
     const layout: MrzLayout = documents.length % 2 === 0 ? 'TD1' : 'TD3';
-    const candidates = Array.from({ length: 8 }, () => randomDocument(random, layout)).filter(nameFitsUncut);
+    const candidates = Array.from({ length: 8 }, () => randomDocument(random, layout, names)).filter(
+      nameFitsUncut,
+    );
     let best: MrzDocument | undefined;
     let bestGain = -1;
     for (const candidate of candidates) {
