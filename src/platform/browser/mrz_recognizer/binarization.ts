@@ -7,7 +7,7 @@ import type { GreyImage } from './grey_image.ts';
  * How far below the local mean a pixel must lie, scaled by the local contrast, to count as ink: high enough
  * that the fine lines of a security print stay background beside the darker print.
  */
-const SAUVOLA_K = 0.34;
+const SAUVOLA_K = 0.28;
 /** The largest standard deviation of 8-bit grey values. */
 const DEVIATION_RANGE = 128;
 /** Neighbourhoods flatter than this are background, however dark: a plain shadow holds no ink. */

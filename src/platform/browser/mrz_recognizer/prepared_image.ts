@@ -7,6 +7,7 @@ import { _flattenLight, _onlyNearInk, _stretchFaintInk } from './light_flattenin
 import { _pointInFrame, _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
+import { _estimateSlant, _unslant } from './slant_correction.ts';
 import { _findTextRows, _onlyRows, type Box, type TextRow } from './text_rows.ts';
 
 /**
@@ -106,7 +107,8 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
   );
   const inArea = { left: area.left - lit.left, top: area.top - lit.top };
   const areaRows = rows.map((row) => moved(row, -area.left, -area.top));
-  const image = _onlyRows(
+  const areaBinary = cropped(binary, area);
+  const kept = _onlyRows(
     cropped(even, {
       left: inArea.left,
       top: inArea.top,
@@ -115,6 +117,7 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
     }),
     areaRows,
   );
+  const image = _unslant(kept, areaRows, _estimateSlant(areaBinary, areaRows));
   return { image, window: subWindow(window, area), rows: areaRows };
 }
 

@@ -25,7 +25,7 @@ export const MRZ_MODEL: {
   file: 'src/platform/browser/mrz_recognizer/model/lumoramrz2.traineddata.gz',
   engine: 'lstm',
   // Measured with the accuracy bench: lines below it are mostly misread; the check digits catch the rest.
-  minCharacterConfidence: 75,
+  minCharacterConfidence: 90,
 };
 
 export const MRZ_LANGUAGE = MRZ_MODEL.language;
