@@ -35,7 +35,7 @@ import { starterTraineddata, trainLstm, writeLstmLines } from './lstm_training.t
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 import { ocrBFontEnvironment } from './ocr_b_lines.ts';
 
-export const COMMITTED_MODEL = 'src/platform/browser/mrz_recognizer/model/lumoramrz2.traineddata.gz';
+export const COMMITTED_MODEL = 'src/platform/browser/mrz_recognizer/model/lumoramrz3.traineddata.gz';
 const TRAINING_SEED = 20_251;
 const HELD_OUT_SEED = 90_417;
 const HELD_OUT_DOCUMENTS = 60;

@@ -21,8 +21,8 @@ export const MRZ_MODEL: {
   /** The confidence (0 to 100) that every character of a reported line must reach with this model. */
   readonly minCharacterConfidence: number;
 } = {
-  language: 'lumoramrz2',
-  file: 'src/platform/browser/mrz_recognizer/model/lumoramrz2.traineddata.gz',
+  language: 'lumoramrz3',
+  file: 'src/platform/browser/mrz_recognizer/model/lumoramrz3.traineddata.gz',
   engine: 'lstm',
   // Measured with the accuracy bench: lines below it are mostly misread; the check digits catch the rest.
   minCharacterConfidence: 90,
