@@ -1,6 +1,7 @@
 // What the recogniser reads of a frame: a strip around the scan band (or, now and then, the whole frame),
-// turned so that its text lines run level, scaled to the character height the model reads best, and cleared
-// of everything but its rows of text. Every step works on a bounded number of pixels, so that no frame can take seconds.
+// turned so that its text lines run level, scaled to the character height the model reads best, cleared of
+// everything but its rows of text, their characters set upright, and cut to the part around those rows.
+// Every step works on a bounded number of pixels, so that no frame can take seconds.
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
 import { _binarize } from './binarization.ts';
 import { _flattenLight, _onlyNearInk, _stretchFaintInk } from './light_flattening.ts';

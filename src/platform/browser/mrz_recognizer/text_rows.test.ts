@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './grey_image.ts';
-import { _keepTextRows } from './text_rows.ts';
+import { _findTextRows, _onlyRows, type TextRow } from './text_rows.ts';
 
 const LINE = 20;
 
@@ -17,6 +17,16 @@ function ink(image: GreyImage, left: number, top: number, width: number, height:
 function characters(image: GreyImage, middle: number, count: number): void {
   for (let index = 0; index < count; index++)
     ink(image, 10 + index * LINE, middle - LINE / 2, LINE / 2, LINE);
+}
+
+/** The rows found in the black-and-white `image`, and the picture with only them left. */
+function keptRows(
+  image: GreyImage,
+  lineHeight: number,
+  maxRows: number,
+): { image: GreyImage; rows: TextRow[] } {
+  const rows = _findTextRows(image, lineHeight, maxRows);
+  return { image: _onlyRows(image, rows), rows };
 }
 
 function inkedRows(image: GreyImage): number[] {
@@ -37,7 +47,7 @@ describe('the rows of text handed to the recogniser', () => {
     ink(image, 300, 180, 150, 90);
     ink(image, 50, 200, 10, 20);
 
-    const kept = _keepTextRows(image, LINE, 5).image;
+    const kept = keptRows(image, LINE, 5).image;
 
     const expected = paper(800, 300);
     characters(expected, 60, 30);
@@ -53,7 +63,7 @@ describe('the rows of text handed to the recogniser', () => {
     ink(image, 670, 20, 4, 160);
     ink(image, 820, 0, 6, 200);
 
-    const { image: kept, rows } = _keepTextRows(image, LINE, 5);
+    const { image: kept, rows } = keptRows(image, LINE, 5);
 
     const expected = paper(900, 200);
     characters(expected, 100, 30);
@@ -68,7 +78,7 @@ describe('the rows of text handed to the recogniser', () => {
       characters(image, 30 + index * 55, count);
     });
 
-    const rows = inkedRows(_keepTextRows(image, LINE, 3).image);
+    const rows = inkedRows(keptRows(image, LINE, 3).image);
 
     // The rows of 30, 44 and 30 marks: middles 85, 195 and 305.
     expect(rows).toEqual([
@@ -83,7 +93,7 @@ describe('the rows of text handed to the recogniser', () => {
     characters(image, 60, 30);
     characters(image, 95, 30);
 
-    const { rows } = _keepTextRows(image, lineHeight, 5);
+    const { rows } = keptRows(image, lineHeight, 5);
 
     expect(rows.map((row) => [row.top, row.bottom, row.marks])).toEqual([
       [50, 70, 30],
@@ -95,6 +105,6 @@ describe('the rows of text handed to the recogniser', () => {
     const image = paper(400, 100);
     characters(image, 50, 5);
 
-    expect(inkedRows(_keepTextRows(image, LINE, 5).image)).toEqual([]);
+    expect(inkedRows(keptRows(image, LINE, 5).image)).toEqual([]);
   });
 });

@@ -84,12 +84,6 @@ export interface TextRow extends Box {
   readonly kept: Box;
 }
 
-export interface KeptTextRows {
-  readonly image: GreyImage;
-  /** The kept rows from top to bottom. */
-  readonly rows: readonly TextRow[];
-}
-
 /**
  * At most `maxRows` rows of text, those where the black-and-white `image` has the most character-sized
  * marks, top to bottom; `lineHeight` is the expected height of the characters in the picture's pixels.
@@ -180,17 +174,6 @@ export function _onlyRows(picture: GreyImage, rows: readonly TextRow[]): GreyIma
     }
   }
   return { pixels: out, width: picture.width, height: picture.height };
-}
-
-/** The rows of `image` as `_findTextRows` finds them, with only them left of the picture `keptFrom`. */
-export function _keepTextRows(
-  image: GreyImage,
-  lineHeight: number,
-  maxRows: number,
-  keptFrom: GreyImage = image,
-): KeptTextRows {
-  const rows = _findTextRows(image, lineHeight, maxRows);
-  return { image: _onlyRows(keptFrom, rows), rows };
 }
 
 /** The box of the row's longest run of marks that follow each other as one line's characters do. */
