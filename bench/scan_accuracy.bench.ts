@@ -3,7 +3,9 @@
 // all frames as on one camera screen, and then through the camera screen's line selection, the parser and its
 // acceptance rules. Per condition: the share of frames accepted with the printed surname, given names and
 // birth date; accepted with anything else in them (the dangerous case: a wrong person is checked); not
-// accepted (nothing read, or refused); and the median recogniser time per frame.
+// accepted (nothing read, or refused); and the median recogniser time per frame. Then the same for the camera
+// screen, which takes a document only when two frames read the same names and birth date: each document is
+// shot a second time, held a little differently, and the two readings together give its outcome.
 //
 //   npx tsx bench/scan_accuracy.bench.ts [--frames <n per condition>] [--seed <n>] [--vite-config <file>]
 import type { Page } from '@playwright/test';
@@ -166,8 +168,29 @@ function printDiagnosis(readings: readonly Reading[]): void {
   }
 }
 
+type ScreenOutcome = 'right' | 'wrong' | 'nothing';
+
+/**
+ * What the camera screen makes of a document's two frames: taken when both are accepted with the same
+ * surname, given names and birth date (right or wrong), nothing otherwise.
+ */
+function screenOutcome(first: Outcome, second: Outcome): ScreenOutcome {
+  if (first.kind === 'right' && second.kind === 'right') return 'right';
+  if (first.kind === 'wrong' && second.kind === 'wrong' && sameGuest(first.read, second.read)) return 'wrong';
+  return 'nothing';
+}
+
+function screenSummary(outcomes: readonly ScreenOutcome[]): string {
+  const count = (kind: ScreenOutcome) => outcomes.filter((outcome) => outcome === kind).length;
+  return (
+    `right ${percent(count('right'), outcomes.length)}  wrong ${percent(count('wrong'), outcomes.length)}  ` +
+    `nothing ${percent(count('nothing'), outcomes.length)}`
+  );
+}
+
 const seed = Number(options.seed);
 const frames = await ensureDocumentFrames({ seed, framesPerVariation: Number(options.frames) });
+const secondShots = await ensureDocumentFrames({ seed, framesPerVariation: Number(options.frames), shot: 1 });
 const missingLetters = lettersMissingFrom(frames.map((frame) => frame.document));
 const app = await serveDevApp(options['vite-config']);
 const browser = await launchChromium();
@@ -187,12 +210,21 @@ try {
   served = await bgraPixels(firstFrame.file);
   const warmUp = await recognizeServedFrame(page);
 
-  const readings: Reading[] = [];
-  for (const frame of frames) {
-    served = await bgraPixels(frame.file);
-    const { recognized, milliseconds: time } = await recognizeServedFrame(page);
-    readings.push({ frame, outcome: outcomeOf(frame, recognized), milliseconds: time });
-  }
+  const read = async (of: readonly DocumentFrame[]) => {
+    const done: Reading[] = [];
+    for (const frame of of) {
+      served = await bgraPixels(frame.file);
+      const { recognized, milliseconds: time } = await recognizeServedFrame(page);
+      done.push({ frame, outcome: outcomeOf(frame, recognized), milliseconds: time });
+    }
+    return done;
+  };
+  const readings = await read(frames);
+  const secondReadings = await read(secondShots);
+  const screen = readings.map((reading, index) => ({
+    frame: reading.frame,
+    outcome: screenOutcome(reading.outcome, secondReadings[index]?.outcome ?? { kind: 'unread' }),
+  }));
 
   const documents = Number(options.frames);
   console.log(
@@ -214,6 +246,17 @@ try {
     );
   }
   printDiagnosis(readings);
+
+  console.log('\nthe camera screen: two frames of each document, held a little differently');
+  for (const variation of FRAME_VARIATIONS) {
+    const ofVariation = screen.filter((document) => document.frame.variation === variation.name);
+    if (ofVariation.length > 0)
+      report(variation.name, screenSummary(ofVariation.map(({ outcome }) => outcome)));
+  }
+  report(`all ${screen.length} documents`, screenSummary(screen.map(({ outcome }) => outcome)));
+  for (const { frame, outcome } of screen) {
+    if (outcome === 'wrong') console.log(`  taken wrong: ${frame.variation} #${frame.index}`);
+  }
 } finally {
   await browser.close();
   await app.close();

@@ -193,6 +193,11 @@ export interface FrameSetOptions {
   readonly folder?: string;
   /** The holders' names: real ones by default. */
   readonly names?: HolderNames;
+  /**
+   * Which shot of each document: shot 0 and shot 1 show the same document in the same condition, held a
+   * little differently, as two camera frames of one scan do.
+   */
+  readonly shot?: number;
 }
 
 /** The documents and conditions of a set, without drawing anything. */
@@ -205,7 +210,10 @@ export function describeFrames(options: FrameSetOptions): Omit<DocumentFrame, 'f
   return FRAME_VARIATIONS.flatMap((variation, variationIndex) => {
     if (options.variations !== undefined && !options.variations.includes(variation.name)) return [];
     return documents.map((document, index) => {
-      const random = seededRandom(options.seed * 7919 + variationIndex * 104_729 + index * 131);
+      const shot = options.shot ?? 0;
+      const random = seededRandom(
+        options.seed * 7919 + variationIndex * 104_729 + index * 131 + shot * 1_000_003,
+      );
       return {
         variation: variation.name,
         index,

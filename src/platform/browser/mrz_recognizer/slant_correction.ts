@@ -10,6 +10,8 @@ const COARSE_STEP = 0.025;
 const FINE_STEP = 0.005;
 /** Below this (about 3°) the characters are taken as upright: an estimate that small may be noise. */
 const MIN_SLANT = 0.05;
+/** What is shifted in at a row's ends. */
+const PAPER = 255;
 
 function middleOf(row: TextRow): number {
   return (row.kept.top + row.kept.bottom) / 2;
@@ -77,12 +79,11 @@ export function _unslant(image: GreyImage, rows: readonly TextRow[], slant: numb
       const whole = Math.floor(shift);
       const fraction = shift - whole;
       const start = y * width;
+      const sample = (column: number) =>
+        column >= 0 && column < width ? (pixels[start + column] ?? PAPER) : PAPER;
       for (let x = 0; x < width; x++) {
         const from = x - whole;
-        const right = pixels[start + from] ?? 255;
-        const left = from - 1 >= 0 && from - 1 < width ? (pixels[start + from - 1] ?? 255) : 255;
-        const at = from >= 0 && from < width ? right : 255;
-        out[start + x] = Math.round(at * (1 - fraction) + left * fraction);
+        out[start + x] = Math.round(sample(from) * (1 - fraction) + sample(from - 1) * fraction);
       }
     }
   }

@@ -24,7 +24,8 @@ export const MRZ_MODEL: {
   language: 'lumoramrz3',
   file: 'src/platform/browser/mrz_recognizer/model/lumoramrz3.traineddata.gz',
   engine: 'lstm',
-  // Measured with the accuracy bench: lines below it are mostly misread; the check digits catch the rest.
+  // Measured with the accuracy bench's frames: the model's confidences run high (a misread letter often has
+  // 92 to 98), so this drops a few wrong lines and next to no right one; the check digits catch more.
   minCharacterConfidence: 90,
 };
 
