@@ -255,6 +255,12 @@ function slug(name: string): string {
     .replaceAll(/^-|-$/g, '');
 }
 
+/** The start of a frame's file name, the same for every drawing of it; each shot has its own. */
+function framePrefix(variation: string, index: number, options: FrameSetOptions): string {
+  const shot = options.shot ?? 0;
+  return `${slug(variation)}-${index}-${shot === 0 ? '' : `shot${shot}-`}`;
+}
+
 async function exists(file: string): Promise<boolean> {
   return readFile(file).then(
     () => true,
@@ -288,7 +294,10 @@ export async function ensureDocumentFrames(options: FrameSetOptions): Promise<Do
       .update(JSON.stringify({ seed: options.seed, frame }))
       .digest('hex')
       .slice(0, 16);
-    return { ...frame, file: join(folder, `${slug(frame.variation)}-${frame.index}-${key}.png`) };
+    return {
+      ...frame,
+      file: join(folder, `${framePrefix(frame.variation, frame.index, options)}${key}.png`),
+    };
   });
   const missing: DocumentFrame[] = [];
   for (const frame of frames) if (!(await exists(frame.file))) missing.push(frame);
@@ -310,7 +319,7 @@ export async function ensureDocumentFrames(options: FrameSetOptions): Promise<Do
   }
   // Earlier drawings of these frames (same variation and number, older code) are of no further use.
   const wanted = new Set(frames.map((frame) => frame.file));
-  const prefixes = new Set(frames.map((frame) => `${slug(frame.variation)}-${frame.index}-`));
+  const prefixes = new Set(frames.map((frame) => framePrefix(frame.variation, frame.index, options)));
   for (const name of await readdir(folder)) {
     const file = join(folder, name);
     const stale = !wanted.has(file) && prefixes.has(name.slice(0, name.lastIndexOf('-') + 1));
