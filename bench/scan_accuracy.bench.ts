@@ -9,16 +9,19 @@
 //
 //   npx tsx bench/scan_accuracy.bench.ts [--frames <n per condition>] [--seed <n>] [--vite-config <file>]
 import type { Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { PNG } from 'pngjs';
 import type { InputImage } from '../src/platform/camera_ports.ts';
 import type { RecognizedText } from '../src/platform/ports.ts';
 import { rejectionOf } from '../src/scanning/mrz_acceptance.ts';
 import { mrzOfFrame } from '../src/scanning/mrz_line_selection.ts';
 import { MrzParser, type MrzResult } from '../src/scanning/mrz_parser.ts';
 import { FRAME_HEIGHT, FRAME_WIDTH } from '../tools/mrz/document_drawing.ts';
-import { ensureDocumentFrames, FRAME_VARIATIONS, type DocumentFrame } from '../tools/mrz/document_frames.ts';
+import {
+  bgraFramePixels,
+  ensureDocumentFrames,
+  FRAME_VARIATIONS,
+  type DocumentFrame,
+} from '../tools/mrz/document_frames.ts';
 import { lettersMissingFrom } from '../tools/mrz/mrz_samples.ts';
 import { launchChromium, median, milliseconds, report, serveDevApp } from './bench_support.ts';
 
@@ -72,18 +75,6 @@ function outcomeOf(frame: DocumentFrame, recognized: RecognizedText): Outcome {
   const rejection = rejectionOf(read);
   if (rejection !== undefined) return { kind: 'refused', read, reason: rejection.title };
   return sameGuest(read, printedDocument(frame)) ? { kind: 'right' } : { kind: 'wrong', read };
-}
-
-/** The frame's pixels as the browser camera delivers them: one BGRA plane. */
-async function bgraPixels(file: string): Promise<Buffer> {
-  const picture = PNG.sync.read(await readFile(file));
-  const pixels = Buffer.from(picture.data);
-  for (let index = 0; index < pixels.length; index += 4) {
-    const red = pixels[index] ?? 0;
-    pixels[index] = pixels[index + 2] ?? 0;
-    pixels[index + 2] = red;
-  }
-  return pixels;
 }
 
 type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
@@ -207,13 +198,13 @@ try {
 
   const [firstFrame] = frames;
   if (firstFrame === undefined) throw new Error('no frames');
-  served = await bgraPixels(firstFrame.file);
+  served = (await bgraFramePixels(firstFrame.file)).bytes;
   const warmUp = await recognizeServedFrame(page);
 
   const read = async (of: readonly DocumentFrame[]) => {
     const done: Reading[] = [];
     for (const frame of of) {
-      served = await bgraPixels(frame.file);
+      served = (await bgraFramePixels(frame.file)).bytes;
       const { recognized, milliseconds: time } = await recognizeServedFrame(page);
       done.push({ frame, outcome: outcomeOf(frame, recognized), milliseconds: time });
     }

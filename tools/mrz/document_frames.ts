@@ -283,6 +283,20 @@ async function drawFrame(drawer: DocumentDrawer, frame: Omit<DocumentFrame, 'fil
   return png;
 }
 
+/** A frame's pixels as the browser camera delivers them: one BGRA plane, rows without padding. */
+export async function bgraFramePixels(
+  file: string,
+): Promise<{ readonly bytes: Buffer; readonly width: number; readonly height: number }> {
+  const picture = PNG.sync.read(await readFile(file));
+  const bytes = Buffer.from(picture.data);
+  for (let index = 0; index < bytes.length; index += 4) {
+    const red = bytes[index] ?? 0;
+    bytes[index] = bytes[index + 2] ?? 0;
+    bytes[index + 2] = red;
+  }
+  return { bytes, width: picture.width, height: picture.height };
+}
+
 /** Draws the frames that are missing or out of date; resolves to the whole set. */
 export async function ensureDocumentFrames(options: FrameSetOptions): Promise<DocumentFrame[]> {
   const folder = options.folder ?? join(FRAME_DIR, `seed-${options.seed}`);

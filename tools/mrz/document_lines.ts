@@ -2,9 +2,7 @@
 // conditions (document_frames.ts), prepared by the recogniser adapter itself (the strip and the whole frame),
 // and each MRZ row that the preparation keeps cut out as tesseract cuts a found line. The model thus learns the
 // very pictures it reads at the counter, with the light divided out and the strokes' soft edges.
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { _greyImageOf } from '../../src/platform/browser/mrz_recognizer/grey_image.ts';
 import {
   _prepareForRecognition,
@@ -12,7 +10,12 @@ import {
   type ReadRegion,
 } from '../../src/platform/browser/mrz_recognizer/prepared_image.ts';
 import type { TextRow } from '../../src/platform/browser/mrz_recognizer/text_rows.ts';
-import { ensureDocumentFrames, FRAME_VARIATIONS, type DocumentFrame } from './document_frames.ts';
+import {
+  bgraFramePixels,
+  ensureDocumentFrames,
+  FRAME_VARIATIONS,
+  type DocumentFrame,
+} from './document_frames.ts';
 import { cropImage, type GreyImage } from './grey_image.ts';
 import { LINE_PADDING } from './camera_conditions.ts';
 import { lstmListOf, writeTrainingLine } from './lstm_training.ts';
@@ -25,21 +28,8 @@ const DRAWERS = 4;
 
 /** The frame's grey as the adapter computes it from the camera's BGRA pixels. */
 async function frameGrey(file: string) {
-  const picture = PNG.sync.read(await readFile(file));
-  const bytes = Buffer.from(picture.data);
-  for (let index = 0; index < bytes.length; index += 4) {
-    const red = bytes[index] ?? 0;
-    bytes[index] = bytes[index + 2] ?? 0;
-    bytes[index + 2] = red;
-  }
-  return _greyImageOf({
-    bytes,
-    width: picture.width,
-    height: picture.height,
-    rotation: 0,
-    format: 'bgra8888',
-    bytesPerRow: picture.width * 4,
-  });
+  const { bytes, width, height } = await bgraFramePixels(file);
+  return _greyImageOf({ bytes, width, height, rotation: 0, format: 'bgra8888', bytesPerRow: width * 4 });
 }
 
 /**

@@ -48,6 +48,18 @@ export function _rectInFrame(window: FrameWindow, rect: PixelRect): PixelRect {
   return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }
 
+/** The window that shows the part `rect` of `window`'s picture. */
+export function _subWindow(window: FrameWindow, rect: PixelRect): FrameWindow {
+  const centre = _pointInFrame(window, (rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2);
+  return {
+    ...window,
+    width: rect.right - rect.left,
+    height: rect.bottom - rect.top,
+    centreX: centre.x,
+    centreY: centre.y,
+  };
+}
+
 /**
  * The window's picture, each pixel interpolated between the four nearest frame pixels; parts of the window
  * beyond the frame take `outside`. One pass over the window's pixels, whatever its angle.

@@ -5,11 +5,12 @@
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
 import { _binarize } from './binarization.ts';
 import { _flattenLight, _onlyNearInk, _stretchFaintInk } from './light_flattening.ts';
-import { _pointInFrame, _sampleWindow, type FrameWindow } from './frame_window.ts';
+import { _sampleWindow, _subWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
 import { _estimateSlant, _unslant } from './slant_correction.ts';
-import { _findTextRows, _onlyRows, type Box, type TextRow } from './text_rows.ts';
+import type { PixelRect } from '../../ports.ts';
+import { _findTextRows, _onlyRows, type TextRow } from './text_rows.ts';
 
 /**
  * The strip is this many band heights tall, centred on the band: a three-line card whose zone sits 40 px off
@@ -106,20 +107,14 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
     ),
     lineHeight,
   );
-  const inArea = { left: area.left - lit.left, top: area.top - lit.top };
-  const areaRows = rows.map((row) => moved(row, -area.left, -area.top));
-  const areaBinary = cropped(binary, area);
-  const kept = _onlyRows(
-    cropped(even, {
-      left: inArea.left,
-      top: inArea.top,
-      right: inArea.left + area.right - area.left,
-      bottom: inArea.top + area.bottom - area.top,
-    }),
-    areaRows,
-  );
-  const image = _unslant(kept, areaRows, _estimateSlant(areaBinary, areaRows));
-  return { image, window: subWindow(window, area), rows: areaRows };
+  const areaRows = rows.map((row) => ({
+    ...moved(row, -area.left, -area.top),
+    marks: row.marks,
+    kept: moved(row.kept, -area.left, -area.top),
+  }));
+  const kept = _onlyRows(cropped(even, moved(area, -lit.left, -lit.top)), areaRows);
+  const image = _unslant(kept, areaRows, _estimateSlant(cropped(binary, area), areaRows));
+  return { image, window: _subWindow(window, area), rows: areaRows };
 }
 
 /** The box holding every row's kept part and `border` pixels around it, within the picture. */
@@ -127,7 +122,7 @@ function around(
   rows: readonly TextRow[],
   border: number,
   picture: { readonly width: number; readonly height: number },
-): Box | undefined {
+): PixelRect | undefined {
   if (rows.length === 0) return undefined;
   return widened(
     {
@@ -141,7 +136,11 @@ function around(
   );
 }
 
-function widened(box: Box, by: number, picture: { readonly width: number; readonly height: number }): Box {
+function widened(
+  box: PixelRect,
+  by: number,
+  picture: { readonly width: number; readonly height: number },
+): PixelRect {
   return {
     left: Math.max(0, Math.floor(box.left - by)),
     top: Math.max(0, Math.floor(box.top - by)),
@@ -150,7 +149,7 @@ function widened(box: Box, by: number, picture: { readonly width: number; readon
   };
 }
 
-function cropped(picture: GreyImage, box: Box): GreyImage {
+function cropped(picture: GreyImage, box: PixelRect): GreyImage {
   const width = box.right - box.left;
   const height = box.bottom - box.top;
   const pixels = new Uint8Array(width * height);
@@ -161,21 +160,6 @@ function cropped(picture: GreyImage, box: Box): GreyImage {
   return { pixels, width, height };
 }
 
-function moved<T extends Box>(box: T, dx: number, dy: number): T {
-  const shifted = { left: box.left + dx, top: box.top + dy, right: box.right + dx, bottom: box.bottom + dy };
-  return 'kept' in box
-    ? { ...box, ...shifted, kept: moved(box.kept as Box, dx, dy) }
-    : { ...box, ...shifted };
-}
-
-/** The window that shows the part `box` of `window`'s picture. */
-function subWindow(window: FrameWindow, box: Box): FrameWindow {
-  const centre = _pointInFrame(window, (box.left + box.right) / 2, (box.top + box.bottom) / 2);
-  return {
-    ...window,
-    width: box.right - box.left,
-    height: box.bottom - box.top,
-    centreX: centre.x,
-    centreY: centre.y,
-  };
+function moved(rect: PixelRect, dx: number, dy: number): PixelRect {
+  return { left: rect.left + dx, top: rect.top + dy, right: rect.right + dx, bottom: rect.bottom + dy };
 }

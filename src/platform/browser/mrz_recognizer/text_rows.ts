@@ -2,6 +2,7 @@
 // marks of a character's size. Specks, blotches and patterns between and around those rows go, and
 // the recogniser never gets more than a few rows to read: its time per frame stays bounded whatever the
 // background, where a picture full of texture would keep it busy for seconds.
+import type { PixelRect } from '../../ports.ts';
 import type { GreyImage } from './grey_image.ts';
 
 /** Sizes of a character's mark, in line heights: "<" is the lowest, two touching characters the widest. */
@@ -69,19 +70,11 @@ function marksOf(image: GreyImage): Mark[] {
   return marks;
 }
 
-/** A box of pixels: left and top inclusive, right and bottom exclusive. */
-export interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
 /** A kept line of characters: the box around its characters' ink, and how many marks it holds. */
-export interface TextRow extends Box {
+export interface TextRow extends PixelRect {
   readonly marks: number;
   /** The part of the picture kept for the line: its band of rows, across its run of characters. */
-  readonly kept: Box;
+  readonly kept: PixelRect;
 }
 
 /**
