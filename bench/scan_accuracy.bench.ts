@@ -12,9 +12,7 @@ import type { Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 import type { InputImage } from '../src/platform/camera_ports.ts';
 import type { RecognizedText } from '../src/platform/ports.ts';
-import { rejectionOf } from '../src/scanning/mrz_acceptance.ts';
-import { mrzOfFrame } from '../src/scanning/mrz_line_selection.ts';
-import { MrzParser, type MrzResult } from '../src/scanning/mrz_parser.ts';
+import type { MrzResult } from '../src/scanning/mrz_parser.ts';
 import { FRAME_HEIGHT, FRAME_WIDTH } from '../tools/mrz/document_drawing.ts';
 import {
   bgraFramePixels,
@@ -22,6 +20,7 @@ import {
   FRAME_VARIATIONS,
   type DocumentFrame,
 } from '../tools/mrz/document_frames.ts';
+import { frameOutcome, printedDocument, sameGuest, type FrameOutcome } from '../tools/mrz/frame_outcome.ts';
 import { lettersMissingFrom } from '../tools/mrz/mrz_samples.ts';
 import { launchChromium, median, milliseconds, report, serveDevApp } from './bench_support.ts';
 
@@ -35,11 +34,7 @@ const { values: options } = parseArgs({
 const FRAME = { width: FRAME_WIDTH, height: FRAME_HEIGHT } as const;
 const FRAME_ROUTE = '/__bench-frame';
 
-type Outcome =
-  | { readonly kind: 'right' }
-  | { readonly kind: 'wrong'; readonly read: MrzResult }
-  | { readonly kind: 'refused'; readonly read: MrzResult; readonly reason: string }
-  | { readonly kind: 'unread' };
+type Outcome = FrameOutcome;
 
 interface Reading {
   readonly frame: DocumentFrame;
@@ -47,34 +42,8 @@ interface Reading {
   readonly milliseconds: number;
 }
 
-/** What counts: the three fields the player check sends. */
-function sameGuest(read: MrzResult, printed: MrzResult): boolean {
-  return (
-    read.surname === printed.surname &&
-    read.givenNames === printed.givenNames &&
-    read.birthDate === printed.birthDate
-  );
-}
-
 function guest(result: MrzResult): string {
   return `${result.surname}, ${result.givenNames}, ${result.birthDate}`;
-}
-
-/** The document as printed, read by the parser: the reference a reading is compared with. */
-function printedDocument(frame: DocumentFrame): MrzResult {
-  const printed = MrzParser.parse(frame.document.mrz.join('\n'));
-  if (printed === undefined || rejectionOf(printed) !== undefined) {
-    throw new Error(`the printed MRZ of ${frame.variation} #${frame.index} is not accepted itself`);
-  }
-  return printed;
-}
-
-function outcomeOf(frame: DocumentFrame, recognized: RecognizedText): Outcome {
-  const read = mrzOfFrame(recognized, FRAME).result;
-  if (read === undefined) return { kind: 'unread' };
-  const rejection = rejectionOf(read);
-  if (rejection !== undefined) return { kind: 'refused', read, reason: rejection.title };
-  return sameGuest(read, printedDocument(frame)) ? { kind: 'right' } : { kind: 'wrong', read };
 }
 
 type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
@@ -206,7 +175,7 @@ try {
     for (const frame of of) {
       served = (await bgraFramePixels(frame.file)).bytes;
       const { recognized, milliseconds: time } = await recognizeServedFrame(page);
-      done.push({ frame, outcome: outcomeOf(frame, recognized), milliseconds: time });
+      done.push({ frame, outcome: frameOutcome(frame, recognized), milliseconds: time });
     }
     return done;
   };

@@ -495,7 +495,12 @@ describe('rejected documents', () => {
       'Ungültige Daten',
       'Vorname oder Nachname sind ungültig.\nBitte überprüfe das Dokument.',
     ],
-    ['a birth date that is not six digits', idCard('9OO215'), UNDER_AGE_ALERT.title, UNDER_AGE_ALERT.message],
+    [
+      'a birth date that is not six digits (its day unknown)',
+      idCard('9002<<'),
+      UNDER_AGE_ALERT.title,
+      UNDER_AGE_ALERT.message,
+    ],
   ])('refuses %s', async (_case, card, title, message) => {
     await openLiveScan();
 

@@ -10,7 +10,7 @@ import {
   UTOPIA_PASSPORT,
   UTOPIA_TD2_CARD,
 } from './fixtures/specimen_mrz.ts';
-import { mrzCheckDigit, mrzChecksHold } from './mrz_check_digits.ts';
+import { mrzAsPrinted, mrzCheckDigit } from './mrz_check_digits.ts';
 
 function replaced(line: string, index: number, character: string): string {
   return `${line.slice(0, index)}${character}${line.slice(index + 1)}`;
@@ -28,7 +28,7 @@ describe('mrzCheckDigit', () => {
   });
 });
 
-describe('mrzChecksHold', () => {
+describe('mrzAsPrinted', () => {
   it.each([
     ['the ICAO passport', UTOPIA_PASSPORT],
     ['the ICAO identity card', UTOPIA_ID_CARD],
@@ -37,13 +37,13 @@ describe('mrzChecksHold', () => {
     ['a Dutch passport', DUTCH_PASSPORT],
     ['a Dutch identity card', DUTCH_ID_CARD],
   ])('%s reads as printed', (_case, lines) => {
-    expect(mrzChecksHold(lines)).toBe(true);
+    expect(mrzAsPrinted(lines)).toEqual(lines);
   });
 
   const [cardTop, cardMiddle, cardName] = GERMAN_ID_CARD;
   const [passportTop, passportBottom] = GERMAN_PASSPORT;
   it.each([
-    ['a card number misread (0 for O)', [replaced(cardTop, 9, 'O'), cardMiddle, cardName]],
+    ['a card number misread (8 for 0)', [replaced(cardTop, 9, '8'), cardMiddle, cardName]],
     ['a card birth date misread (3 for 8)', [cardTop, replaced(cardMiddle, 4, '3'), cardName]],
     ['a card expiry date misread', [cardTop, replaced(cardMiddle, 10, '8'), cardName]],
     [
@@ -53,7 +53,8 @@ describe('mrzChecksHold', () => {
     ['a card name line one character short', [cardTop, cardMiddle, cardName.slice(1)]],
     ['a card name line one character long', [cardTop, cardMiddle, `${cardName}<`]],
     ['a passport birth date misread', [passportTop, replaced(passportBottom, 15, '9')]],
-    ['a passport number misread (I for 1)', [passportTop, replaced(passportBottom, 1, 'I')]],
+    ['a passport number misread (B for 8)', [UTOPIA_PASSPORT[0], replaced(UTOPIA_PASSPORT[1], 1, 'B')]],
+    ['a card name with O read as 0', [cardTop, cardMiddle, cardName.replace('<<', '0<')]],
     [
       'a passport name line missing its first letter',
       [passportTop.slice(0, 5) + passportTop.slice(6), passportBottom],
@@ -69,35 +70,106 @@ describe('mrzChecksHold', () => {
     ['one line', [passportBottom]],
     ['four lines', [cardTop, cardMiddle, cardName, cardName]],
   ])('%s does not', (_case, lines) => {
-    expect(mrzChecksHold(lines)).toBe(false);
+    expect(mrzAsPrinted(lines)).toBeUndefined();
   });
 
-  it('catches every single misread digit of a number or date, on documents of both layouts', () => {
-    const random = seededRandom(7);
-    const documents = Array.from({ length: 40 }, (_, index) =>
-      randomDocument(random, index % 2 ? 'TD1' : 'TD3'),
+  it.each([
+    ['a card number with O for 0', [replaced(cardTop, 10, 'O'), cardMiddle, cardName], GERMAN_ID_CARD],
+    ['a passport number with I for 1', [passportTop, replaced(passportBottom, 2, 'I')], GERMAN_PASSPORT],
+    ['a passport birth date with O for 0', [passportTop, replaced(passportBottom, 15, 'O')], GERMAN_PASSPORT],
+    ['a card expiry date with I for 1', [cardTop, replaced(cardMiddle, 10, 'I'), cardName], GERMAN_ID_CARD],
+    [
+      'a passport composite check digit with O for 0',
+      [UTOPIA_PASSPORT[0], replaced(UTOPIA_PASSPORT[1], 43, 'O')],
+      UTOPIA_PASSPORT,
+    ],
+  ])('%s reads as printed, the lookalike put right', (_case, lines, printed) => {
+    expect(mrzAsPrinted(lines)).toEqual(printed);
+  });
+
+  /** Where each layout keeps its document number, and the positions that only digits may hold. */
+  const FIELDS = {
+    TD1: {
+      number: { line: 0, start: 5, end: 14 },
+      digits: [[14], [0, 1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 13, 14, 29]],
+    },
+    TD3: {
+      number: { line: 1, start: 0, end: 9 },
+      digits: [[], [9, 13, 14, 15, 16, 17, 18, 19, 21, 22, 23, 24, 25, 26, 27, 43]],
+    },
+  } as const;
+  type Position = { readonly line: number; readonly index: number };
+  const random = seededRandom(7);
+  const documents = Array.from({ length: 60 }, (_, index) => {
+    const document = randomDocument(random, index % 2 ? 'TD1' : 'TD3');
+    const fields = FIELDS[document.mrz.length === 3 ? 'TD1' : 'TD3'];
+    const numberPositions: Position[] = Array.from(
+      { length: fields.number.end - fields.number.start },
+      (_, at) => ({
+        line: fields.number.line,
+        index: fields.number.start + at,
+      }),
     );
+    const digitPositions: Position[] = fields.digits.flatMap((indexes, line) =>
+      indexes.map((index) => ({ line, index })),
+    );
+    // What matters to the player check: every line as printed but the document number.
+    const withoutNumber = (mrz: readonly string[]) =>
+      mrz.map((line, at) =>
+        at === fields.number.line ? line.slice(0, fields.number.start) + line.slice(fields.number.end) : line,
+      );
+    return { mrz: document.mrz, numberPositions, digitPositions, withoutNumber };
+  });
+  const at = (mrz: readonly string[], { line, index }: Position) => (mrz[line] ?? '').charAt(index);
+  const withCharacter = (mrz: readonly string[], { line, index }: Position, character: string) =>
+    mrz.map((text, lineIndex) => (lineIndex === line ? replaced(text, index, character) : text));
+  const LOOKALIKE: Readonly<Record<string, string>> = { '0': 'O', O: '0', '1': 'I', I: '1' };
+
+  it('puts right any one lookalike of a number, date or check digit, on documents of both layouts', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...documents), fc.nat(), (document, pick) => {
+        const positions = [...document.numberPositions, ...document.digitPositions].filter(
+          (position) => LOOKALIKE[at(document.mrz, position)] !== undefined,
+        );
+        fc.pre(positions.length > 0);
+        const position = positions[pick % positions.length] ?? positions[0];
+        if (position === undefined) return;
+        const read = mrzAsPrinted(
+          withCharacter(document.mrz, position, LOOKALIKE[at(document.mrz, position)] ?? ''),
+        );
+        // Two readings of a number can share its check digits (0 and O weigh 0 and 24): either may come back.
+        expect(read && document.withoutNumber(read)).toEqual(document.withoutNumber(document.mrz));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('catches every single misread digit of a date or check digit, and lets no misread number change the rest', () => {
     fc.assert(
       fc.property(
         fc.constantFrom(...documents),
+        fc.boolean(),
         fc.nat(),
         fc.integer({ min: 1, max: 9 }),
-        (document, pick, shift) => {
-          const lines = [...document.mrz];
-          expect(mrzChecksHold(lines)).toBe(true);
-          // A digit of the lower line (TD3) or the middle line (TD1): birth date, expiry date, check digits.
-          const lineIndex = 1;
-          const line = lines[lineIndex] ?? '';
-          const digitPositions = Array.from(line, (character, index) =>
-            /\d/.test(character) ? [index] : [],
-          ).flat();
-          const position = digitPositions[pick % digitPositions.length] ?? 0;
-          const misread = String((Number(line.charAt(position)) + shift) % 10);
-          lines[lineIndex] = replaced(line, position, misread);
-          expect(mrzChecksHold(lines)).toBe(false);
+        (document, inNumber, pick, shift) => {
+          const positions = (inNumber ? document.numberPositions : document.digitPositions).filter(
+            (position) => /\d/.test(at(document.mrz, position)),
+          );
+          fc.pre(positions.length > 0);
+          const position = positions[pick % positions.length] ?? positions[0];
+          if (position === undefined) return;
+          const misread = String((Number(at(document.mrz, position)) + shift) % 10);
+          const read = mrzAsPrinted(withCharacter(document.mrz, position, misread));
+          if (inNumber) {
+            // A misread number may pass with a lookalike swapped elsewhere in it; names and dates stay as printed.
+            if (read !== undefined)
+              expect(document.withoutNumber(read)).toEqual(document.withoutNumber(document.mrz));
+          } else {
+            expect(read).toBeUndefined();
+          }
         },
       ),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
   });
 });

@@ -26,49 +26,105 @@ function holds([text, digit]: CheckedField): boolean {
   return /^[0-9A-Z<]*$/.test(text) && mrzCheckDigit(text) === digit;
 }
 
-function td1Fields(line1: string, line2: string): CheckedField[] {
-  const composite = line1.slice(5, 30) + line2.slice(0, 7) + line2.slice(8, 15) + line2.slice(18, 29);
-  return [
-    [line1.slice(5, 14), line1.charAt(14)],
-    [line2.slice(0, 6), line2.charAt(6)],
-    [line2.slice(8, 14), line2.charAt(14)],
-    [composite, line2.charAt(29)],
-  ];
+/** Where each layout keeps its fields: the checked ones, the digits-only ones and the document number. */
+interface Layout {
+  readonly width: number;
+  readonly lines: number;
+  /** The line with the document number, and where it lies in it (start, end exclusive). */
+  readonly number: readonly [line: number, start: number, end: number];
+  /** Positions that only a digit may hold, per line: the dates and the check digits. */
+  readonly digitsOnly: readonly (readonly number[])[];
+  readonly checkedFields: (lines: readonly string[]) => CheckedField[];
+  /** The line of the names and where they start in it. */
+  readonly names: readonly [line: number, start: number];
 }
 
-function td3Fields(line2: string): CheckedField[] {
-  const composite = line2.slice(0, 10) + line2.slice(13, 20) + line2.slice(21, 43);
-  return [
-    [line2.slice(0, 9), line2.charAt(9)],
-    [line2.slice(13, 19), line2.charAt(19)],
-    [line2.slice(21, 27), line2.charAt(27)],
-    [composite, line2.charAt(43)],
-  ];
+function range(start: number, end: number): number[] {
+  return Array.from({ length: end - start }, (_, index) => start + index);
+}
+
+const TD1: Layout = {
+  width: TD1_WIDTH,
+  lines: 3,
+  number: [0, 5, 14],
+  digitsOnly: [[14], [...range(0, 7), ...range(8, 15), 29], []],
+  checkedFields: ([line1 = '', line2 = '']) => {
+    const composite = line1.slice(5, 30) + line2.slice(0, 7) + line2.slice(8, 15) + line2.slice(18, 29);
+    return [
+      [line1.slice(5, 14), line1.charAt(14)],
+      [line2.slice(0, 6), line2.charAt(6)],
+      [line2.slice(8, 14), line2.charAt(14)],
+      [composite, line2.charAt(29)],
+    ];
+  },
+  names: [2, 0],
+};
+
+const TD3: Layout = {
+  width: TD3_WIDTH,
+  lines: 2,
+  number: [1, 0, 9],
+  digitsOnly: [[], [9, ...range(13, 20), ...range(21, 28), 43]],
+  checkedFields: ([, line2 = '']) => {
+    const composite = line2.slice(0, 10) + line2.slice(13, 20) + line2.slice(21, 43);
+    return [
+      [line2.slice(0, 9), line2.charAt(9)],
+      [line2.slice(13, 19), line2.charAt(19)],
+      [line2.slice(21, 27), line2.charAt(27)],
+      [composite, line2.charAt(43)],
+    ];
+  },
+  names: [0, 5],
+};
+
+/**
+ * The letters that OCR-B's digits are mistaken for, and back: O and 0, I and 1 differ by a few pixels only.
+ * A field of digits cannot hold the letter; the document number can hold either.
+ */
+const DIGIT_OF_LOOKALIKE: Readonly<Record<string, string>> = { O: '0', I: '1' };
+const LOOKALIKE_OF_DIGIT: Readonly<Record<string, string>> = { '0': 'O', '1': 'I' };
+function withDigitsOnly(line: string, positions: readonly number[]): string {
+  const characters = Array.from(line);
+  for (const position of positions) {
+    characters[position] = DIGIT_OF_LOOKALIKE[characters[position] ?? ''] ?? characters[position] ?? '';
+  }
+  return characters.join('');
+}
+
+/**
+ * The document number as read, then with one of its lookalikes swapped at a time. One at a time only: every
+ * further reading tried is one more chance for a misread number to pass its check digits by accident.
+ */
+function numberReadings(number: string): string[] {
+  const swapped = Array.from(number, (character, index) => {
+    const lookalike = DIGIT_OF_LOOKALIKE[character] ?? LOOKALIKE_OF_DIGIT[character];
+    return lookalike === undefined ? [] : [number.slice(0, index) + lookalike + number.slice(index + 1)];
+  });
+  return [number, ...swapped.flat()];
 }
 
 /** A name field holds letters and fillers only: a digit there is a misread letter (S as 5, O as 0). */
 const NAME_FIELD = /^[A-Z<]*$/;
 
 /**
- * Whether the cleaned MRZ lines of one frame read as printed, as far as the document lets us tell: an
- * identity card's three lines or a passport's two, each of its layout's width, with the document number,
- * birth date, expiry date and composite check digits all holding, and no digit among the names.
+ * The cleaned MRZ lines of one frame as printed, as far as the document lets us tell; undefined when they do
+ * not read as a document. An identity card's three lines or a passport's two, each of its layout's width;
+ * a letter O or I where only digits stand (dates, check digits) is taken for 0 or 1, and one O/0 or I/1 of
+ * the document number as its check digits ask; then the document number, birth date, expiry date and composite check
+ * digits must all hold, and no digit may stand among the names.
  */
-export function mrzChecksHold(lines: readonly string[]): boolean {
-  const [first = '', second = '', third] = lines;
-  if (lines.length === 3 && third !== undefined) {
-    return (
-      lines.every((line) => line.length === TD1_WIDTH) &&
-      td1Fields(first, second).every(holds) &&
-      NAME_FIELD.test(third)
-    );
+export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
+  const layout = lines.length === 3 ? TD1 : lines.length === 2 ? TD3 : undefined;
+  if (layout === undefined || !lines.every((line) => line.length === layout.width)) return undefined;
+  const [namesLine, namesStart] = layout.names;
+  if (!NAME_FIELD.test((lines[namesLine] ?? '').slice(namesStart))) return undefined;
+  const digitsRead = lines.map((line, index) => withDigitsOnly(line, layout.digitsOnly[index] ?? []));
+  const [numberLine, numberStart, numberEnd] = layout.number;
+  const lineWithNumber = digitsRead[numberLine] ?? '';
+  for (const number of numberReadings(lineWithNumber.slice(numberStart, numberEnd))) {
+    const reading = [...digitsRead];
+    reading[numberLine] = lineWithNumber.slice(0, numberStart) + number + lineWithNumber.slice(numberEnd);
+    if (layout.checkedFields(reading).every(holds)) return reading;
   }
-  if (lines.length === 2) {
-    return (
-      lines.every((line) => line.length === TD3_WIDTH) &&
-      td3Fields(second).every(holds) &&
-      NAME_FIELD.test(first.slice(5))
-    );
-  }
-  return false;
+  return undefined;
 }

@@ -3,7 +3,7 @@
 // and by character set.
 
 import type { PixelRect, RecognizedLine, RecognizedText } from '../platform/ports.ts';
-import { mrzChecksHold } from './mrz_check_digits.ts';
+import { mrzAsPrinted } from './mrz_check_digits.ts';
 import { extractMrzCandidateLines, MIN_MRZ_LINE_LENGTH, MrzParser, type MrzResult } from './mrz_parser.ts';
 
 /** The guide band over the preview covers the same share of the height. */
@@ -97,17 +97,14 @@ export interface FrameMrz {
 }
 
 /**
- * One frame's MRZ: the lines in its scan band, or the full-text fallback when there are none, parsed. A
- * reading whose check digits or line widths do not hold is a misread, not a document: it gives no result,
- * like a frame without an MRZ, and the scan goes on with the next frame.
+ * One frame's MRZ: the lines in its scan band, or the full-text fallback when there are none, parsed as
+ * printed (a digit's lookalike letter where the check digits ask for the digit). A reading whose check digits
+ * or line widths do not hold is a misread, not a document: it gives no result, like a frame without an MRZ,
+ * and the scan goes on with the next frame.
  */
 export function mrzOfFrame(recognized: RecognizedText, frame: FrameSize): FrameMrz {
   let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
   if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
-  const text = lines.join('\n');
-  const result = MrzParser.parse(text);
-  return {
-    lines,
-    result: result !== undefined && mrzChecksHold(extractMrzCandidateLines(text)) ? result : undefined,
-  };
+  const printed = mrzAsPrinted(extractMrzCandidateLines(lines.join('\n')));
+  return { lines, result: printed === undefined ? undefined : MrzParser.parse(printed.join('\n')) };
 }

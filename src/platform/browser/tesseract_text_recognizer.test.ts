@@ -1,6 +1,6 @@
 // The recogniser adapter in Node with the model the app ships, on rendered camera frames.
 import { dirname } from 'node:path';
-import { mrzChecksHold } from '../../scanning/mrz_check_digits.ts';
+import { mrzAsPrinted } from '../../scanning/mrz_check_digits.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { scanningAssetSources } from '../../../tools/vite/scanning_assets_plugin.ts';
 import type { InputImage } from '../camera_ports.ts';
@@ -90,13 +90,11 @@ describe('what the recogniser reports of rendered frames', () => {
         const lines = read.blocks.flatMap((block) => block.lines);
         expect(read.text.split('\n').filter((line) => line !== '')).toEqual(lines.map((line) => line.text));
         const readMrz = lines.filter((line) => line.text.length >= 25).map((line) => line.text);
-        // A misread line may come through; what must not is a misread zone that passes the app's checks.
-        if (
-          readMrz.length === frame.mrz.length &&
-          !readMrz.every((line, index) => line === frame.mrz[index])
-        ) {
-          expect(mrzChecksHold(readMrz), `${frame.file}: ${readMrz.join(' / ')}`).toBe(false);
-        }
+        // A misread line may come through; what must not is a misread zone that the app's checks take for
+        // another document.
+        const asPrinted = mrzAsPrinted(readMrz);
+        if (asPrinted !== undefined)
+          expect(asPrinted, `${frame.file}: ${readMrz.join(' / ')}`).toEqual(frame.mrz);
         for (const line of lines) {
           const index = frame.mrz.indexOf(line.text);
           if (index < 0) {

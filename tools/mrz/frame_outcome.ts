@@ -1,0 +1,44 @@
+// What the camera screen makes of one document frame, judged against the document as printed: accepted with
+// the right guest, accepted with a wrong one, refused, or nothing read. The accuracy bench reports it; the
+// model training chooses by it.
+import type { RecognizedText } from '../../src/platform/ports.ts';
+import { rejectionOf } from '../../src/scanning/mrz_acceptance.ts';
+import { mrzOfFrame } from '../../src/scanning/mrz_line_selection.ts';
+import { MrzParser, type MrzResult } from '../../src/scanning/mrz_parser.ts';
+import { FRAME_HEIGHT, FRAME_WIDTH } from './document_drawing.ts';
+import type { DocumentFrame } from './document_frames.ts';
+
+export type FrameOutcome =
+  | { readonly kind: 'right' }
+  | { readonly kind: 'wrong'; readonly read: MrzResult }
+  | { readonly kind: 'refused'; readonly read: MrzResult; readonly reason: string }
+  | { readonly kind: 'unread' };
+
+/** What counts: the three fields the player check sends. */
+export function sameGuest(read: MrzResult, printed: MrzResult): boolean {
+  return (
+    read.surname === printed.surname &&
+    read.givenNames === printed.givenNames &&
+    read.birthDate === printed.birthDate
+  );
+}
+
+/** The document as printed, read by the parser: the reference a reading is compared with. */
+export function printedDocument(frame: Pick<DocumentFrame, 'document' | 'variation' | 'index'>): MrzResult {
+  const printed = MrzParser.parse(frame.document.mrz.join('\n'));
+  if (printed === undefined || rejectionOf(printed) !== undefined) {
+    throw new Error(`the printed MRZ of ${frame.variation} #${frame.index} is not accepted itself`);
+  }
+  return printed;
+}
+
+export function frameOutcome(
+  frame: Pick<DocumentFrame, 'document' | 'variation' | 'index'>,
+  recognized: RecognizedText,
+): FrameOutcome {
+  const read = mrzOfFrame(recognized, { width: FRAME_WIDTH, height: FRAME_HEIGHT }).result;
+  if (read === undefined) return { kind: 'unread' };
+  const rejection = rejectionOf(read);
+  if (rejection !== undefined) return { kind: 'refused', read, reason: rejection.title };
+  return sameGuest(read, printedDocument(frame)) ? { kind: 'right' } : { kind: 'wrong', read };
+}
