@@ -2,7 +2,7 @@
 // box over it (tesseract's lstm.train on a raw line), a starter model with exactly the MRZ characters, two rounds of
 // lstmtraining, and the integer model that tesseract.js runs.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { photographedLine, type CameraCondition } from './camera_conditions.ts';
 import { writePng, type GreyImage } from './grey_image.ts';
@@ -134,9 +134,17 @@ function lstmtraining(args: readonly string[], onRow: (row: string) => void): Pr
   });
 }
 
+/** An integer model chosen among checkpoints by a score (the higher, the better). */
+export interface CheckpointChoice {
+  /** Iterations of the last round between two checkpoints scored. */
+  readonly every: number;
+  readonly score: (intModel: string) => Promise<number>;
+}
+
 /**
- * Trains the network in `rounds` (each continuing the last) and writes the integer model to `output`.
- * lstmtraining seeds its own randomness, so the same pages give the same model.
+ * Trains the network in `rounds` (each continuing the last) and writes the integer model to `output`: the last
+ * checkpoint, or with `choose` the best scored of the last round's checkpoints. lstmtraining seeds its own
+ * randomness, so the same pages give the same model.
  */
 export async function trainLstm(options: {
   language: string;
@@ -145,53 +153,79 @@ export async function trainLstm(options: {
   evalListFile: string;
   dir: string;
   output: string;
+  choose?: CheckpointChoice;
   log: (text: string) => void;
 }): Promise<void> {
-  const { starter, dir, output, log } = options;
+  const { starter, dir, output, log, choose } = options;
   mkdirSync(dir, { recursive: true });
   const checkpointBase = join(dir, options.language);
   const checkpoint = `${checkpointBase}_checkpoint`;
+  const toInt = (file: string) =>
+    execFileSync(
+      'lstmtraining',
+      [
+        '--stop_training',
+        '--convert_to_int',
+        '--continue_from',
+        checkpoint,
+        '--traineddata',
+        starter,
+        '--model_output',
+        file,
+      ],
+      { stdio: 'ignore' },
+    );
+  let best: { file: string; score: number; iteration: number } | undefined;
+  let trained = 0;
   for (const [index, round] of options.rounds.entries()) {
-    const args = [
-      '--traineddata',
-      starter,
-      '--model_output',
-      checkpointBase,
-      '--train_listfile',
-      round.listFile,
-      '--eval_listfile',
-      options.evalListFile,
-      '--max_iterations',
-      String(round.untilIteration),
-      '--learning_rate',
-      String(round.learningRate),
-      '--target_error_rate',
-      '0.001',
-      '--debug_interval',
-      '0',
-    ];
-    if (index === 0) args.push('--net_spec', NETWORK_SPEC);
-    else args.push('--continue_from', checkpoint);
+    const last = index === options.rounds.length - 1;
+    const stops =
+      last && choose !== undefined
+        ? Array.from({ length: Math.ceil((round.untilIteration - trained) / choose.every) }, (_, step) =>
+            Math.min(round.untilIteration, trained + (step + 1) * choose.every),
+          )
+        : [round.untilIteration];
     log(`lstmtraining round ${index + 1} until iteration ${round.untilIteration} ...`);
-    const started = Date.now();
-    const last = await lstmtraining(args, (row) => {
-      if (row.startsWith('At iteration')) log(`  ${row}`);
-    });
-    log(`  ${last ?? 'no progress reported'} (${Math.round((Date.now() - started) / 1000)} s)`);
+    for (const stop of stops) {
+      const args = [
+        '--traineddata',
+        starter,
+        '--model_output',
+        checkpointBase,
+        '--train_listfile',
+        round.listFile,
+        '--eval_listfile',
+        options.evalListFile,
+        '--max_iterations',
+        String(stop),
+        '--learning_rate',
+        String(round.learningRate),
+        '--target_error_rate',
+        '0.001',
+        '--debug_interval',
+        '0',
+      ];
+      if (trained === 0) args.push('--net_spec', NETWORK_SPEC);
+      else args.push('--continue_from', checkpoint);
+      const started = Date.now();
+      const progress = await lstmtraining(args, (row) => {
+        if (row.startsWith('At iteration')) log(`  ${row}`);
+      });
+      log(`  ${progress ?? 'no progress reported'} (${Math.round((Date.now() - started) / 1000)} s)`);
+      trained = stop;
+      if (!last || choose === undefined) continue;
+      const candidate = join(dir, `candidate-${stop}.traineddata`);
+      toInt(candidate);
+      const score = await choose.score(candidate);
+      log(`  checkpoint at iteration ${stop} scores ${score}`);
+      if (best === undefined || score >= best.score) best = { file: candidate, score, iteration: stop };
+    }
   }
   mkdirSync(dirname(output), { recursive: true });
-  execFileSync(
-    'lstmtraining',
-    [
-      '--stop_training',
-      '--convert_to_int',
-      '--continue_from',
-      checkpoint,
-      '--traineddata',
-      starter,
-      '--model_output',
-      output,
-    ],
-    { stdio: 'ignore' },
-  );
+  if (best === undefined) {
+    toInt(output);
+  } else {
+    log(`kept the checkpoint at iteration ${best.iteration}`);
+    copyFileSync(best.file, output);
+  }
 }

@@ -8,6 +8,9 @@
 //   --tilted-iterations <n> further iterations on small and tilted lines and on the MRZ lines of document
 //                           frames as the app's recogniser prepares them (default 8000)
 //   --document-frames <n>   documents drawn per frame variation for those lines (default 40)
+//   --validation-frames <n> documents per frame variation (another seed) on which the last round's checkpoints
+//                           are read as the app reads frames; the best one is kept (default 10)
+//   --choose-every <n>      iterations between two of those checkpoints (default 1000)
 //   --with-legacy           also trains the legacy classifier and measures it beside the LSTM
 //   --work-dir <dir>        scratch folder (default tools/mrz/.work)
 //
@@ -31,6 +34,8 @@ import {
 } from './held_out_measure.ts';
 import { trainLegacyClassifier } from './legacy_training.ts';
 import { writeDocumentLines } from './document_lines.ts';
+import { ensureDocumentFrames } from './document_frames.ts';
+import { formatFrameReadingScore, frameReadingScore } from './frame_reading_score.ts';
 import { starterTraineddata, trainLstm, writeLstmLines } from './lstm_training.ts';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 import { ocrBFontEnvironment } from './ocr_b_lines.ts';
@@ -39,6 +44,7 @@ export const COMMITTED_MODEL = 'src/platform/browser/mrz_recognizer/model/lumora
 const TRAINING_SEED = 20_251;
 const HELD_OUT_SEED = 90_417;
 const HELD_OUT_DOCUMENTS = 60;
+const VALIDATION_SEED = 53_119;
 
 const { values: options } = parseArgs({
   options: {
@@ -46,6 +52,8 @@ const { values: options } = parseArgs({
     iterations: { type: 'string', default: '12000' },
     'tilted-iterations': { type: 'string', default: '8000' },
     'document-frames': { type: 'string', default: '40' },
+    'validation-frames': { type: 'string', default: '10' },
+    'choose-every': { type: 'string', default: '1000' },
     'with-legacy': { type: 'boolean', default: false },
     'work-dir': { type: 'string', default: 'tools/mrz/.work' },
   },
@@ -123,6 +131,14 @@ const checkList = await writeLstmLines(
   parallel,
 );
 
+log('drawing the validation frames ...');
+const validationFrames = await ensureDocumentFrames({
+  seed: VALIDATION_SEED,
+  framesPerVariation: Number(options['validation-frames']),
+  names: 'invented',
+  folder: join(workDir, 'validation-frames'),
+});
+
 const lstmDir = join(workDir, 'lstm-model');
 const starter = starterTraineddata(language, join(workDir, 'starter'));
 const lstmModel = join(lstmDir, `${language}.traineddata`);
@@ -144,6 +160,19 @@ await trainLstm({
   evalListFile: checkList,
   dir: join(workDir, 'lstm-checkpoints'),
   output: lstmModel,
+  // The lines' error rate during training says little about whole frames: nearby checkpoints read the same
+  // frames quite differently. The one that reads the validation frames best is kept.
+  choose:
+    validationFrames.length === 0
+      ? undefined
+      : {
+          every: Number(options['choose-every']),
+          score: async (model) => {
+            const score = await frameReadingScore(model, validationFrames, join(workDir, 'validation-model'));
+            log(`  validation frames: ${formatFrameReadingScore(score)}`);
+            return score.score;
+          },
+        },
   log,
 });
 
