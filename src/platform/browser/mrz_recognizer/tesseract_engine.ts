@@ -111,7 +111,12 @@ export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
     { load_system_dawg: '0', load_freq_dawg: '0' },
   );
   try {
-    await worker.setParameters({ tessedit_char_whitelist: MRZ_CHARACTER_WHITELIST });
+    await worker.setParameters({
+      tessedit_char_whitelist: MRZ_CHARACTER_WHITELIST,
+      // Tesseract reads a doubtful line again inverted, for light print on dark ground; the zone is dark
+      // print on light paper, so that second reading only costs time.
+      tessedit_do_invert: '0',
+    });
   } catch (error) {
     await worker.terminate();
     throw error;
