@@ -17,18 +17,20 @@ const MIN_INK_DEVIATION = 6;
 export function _binarize(image: GreyImage, radius: number): GreyImage {
   const { width, height, pixels } = image;
   const stride = width + 1;
-  const sums = new Float64Array(stride * (height + 1));
+  // Exact in both: the sums stay below 2^31 for any picture the preparation makes, the squares below 2^53.
+  const sums = new Int32Array(stride * (height + 1));
   const squares = new Float64Array(stride * (height + 1));
   for (let y = 0; y < height; y++) {
     let rowSum = 0;
     let rowSquares = 0;
-    for (let x = 0; x < width; x++) {
-      const value = pixels[y * width + x] ?? 0;
+    let index = (y + 1) * stride + 1;
+    let source = y * width;
+    for (let x = 0; x < width; x++, index++, source++) {
+      const value = pixels[source] as number;
       rowSum += value;
       rowSquares += value * value;
-      const index = (y + 1) * stride + x + 1;
-      sums[index] = (sums[index - stride] ?? 0) + rowSum;
-      squares[index] = (squares[index - stride] ?? 0) + rowSquares;
+      sums[index] = (sums[index - stride] as number) + rowSum;
+      squares[index] = (squares[index - stride] as number) + rowSquares;
     }
   }
   const out = new Uint8Array(width * height);
@@ -49,8 +51,9 @@ export function _binarize(image: GreyImage, radius: number): GreyImage {
         const b = top * stride + right;
         const c = bottom * stride + left;
         const d = bottom * stride + right;
-        const sum = (sums[d] ?? 0) - (sums[b] ?? 0) - (sums[c] ?? 0) + (sums[a] ?? 0);
-        const squareSum = (squares[d] ?? 0) - (squares[b] ?? 0) - (squares[c] ?? 0) + (squares[a] ?? 0);
+        const sum = (sums[d] as number) - (sums[b] as number) - (sums[c] as number) + (sums[a] as number);
+        const squareSum =
+          (squares[d] as number) - (squares[b] as number) - (squares[c] as number) + (squares[a] as number);
         const mean = sum / area;
         const deviation = Math.sqrt(Math.max(0, squareSum / area - mean * mean));
         const threshold = mean * (1 + SAUVOLA_K * (deviation / DEVIATION_RANGE - 1));
@@ -65,7 +68,7 @@ export function _binarize(image: GreyImage, radius: number): GreyImage {
     }
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      out[row + x] = flat[x] === 0 && (pixels[row + x] ?? 0) < (thresholds[x] ?? 0) ? 0 : 255;
+      out[row + x] = flat[x] === 0 && (pixels[row + x] as number) < (thresholds[x] as number) ? 0 : 255;
     }
   }
   return { pixels: out, width, height };

@@ -64,18 +64,21 @@ export function _onlyNearInk(grey: GreyImage, binary: GreyImage, reach: number):
       if (lastInk - x <= reach) across[row + x] = 1;
     }
   }
+  // Then row by row (in memory order): a pixel is kept when a row within reach above or below has ink
+  // within reach beside it.
   const out = new Uint8Array(width * height).fill(255);
-  for (let x = 0; x < width; x++) {
-    let lastInk = -Infinity;
-    const near = new Uint8Array(height);
-    for (let y = 0; y < height; y++) {
-      if (across[y * width + x] === 1) lastInk = y;
-      if (y - lastInk <= reach) near[y] = 1;
-    }
-    lastInk = Infinity;
-    for (let y = height - 1; y >= 0; y--) {
-      if (across[y * width + x] === 1) lastInk = y;
-      if (lastInk - y <= reach || near[y] === 1) out[y * width + x] = grey.pixels[y * width + x] ?? 255;
+  const rowsWithin = Math.floor(reach);
+  for (let y = 0; y < height; y++) {
+    const first = Math.max(0, y - rowsWithin);
+    const last = Math.min(height - 1, y + rowsWithin);
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      for (let near = first; near <= last; near++) {
+        if (across[near * width + x] === 1) {
+          out[row + x] = grey.pixels[row + x] ?? 255;
+          break;
+        }
+      }
     }
   }
   return { pixels: out, width, height };

@@ -17,25 +17,38 @@ function middleOf(row: TextRow): number {
   return (row.kept.top + row.kept.bottom) / 2;
 }
 
-/** How sharp the columns' ink profile is when each row is sheared by `slant` about its middle. */
-function sharpness(
-  binary: GreyImage,
-  rows: readonly TextRow[],
-  slant: number,
-  profile: Float64Array,
-): number {
-  profile.fill(0);
-  const reach = Math.ceil(MAX_SLANT * binary.height);
+/** The ink of one pixel row of a text row: its offset from the row's middle and the columns holding ink. */
+interface InkLine {
+  readonly fromMiddle: number;
+  readonly columns: Int32Array;
+}
+
+/** The kept rows' ink, gathered once: every slant tried looks at the same pixels. */
+function inkLines(binary: GreyImage, rows: readonly TextRow[]): InkLine[] {
+  const lines: InkLine[] = [];
+  const columns = new Int32Array(binary.width);
   for (const row of rows) {
     const middle = middleOf(row);
     for (let y = row.kept.top; y < row.kept.bottom; y++) {
-      const shift = slant * (y - middle) + reach;
       const start = y * binary.width;
+      let count = 0;
       for (let x = row.kept.left; x < row.kept.right; x++) {
-        if (binary.pixels[start + x] !== 0) continue;
-        const column = Math.round(x + shift);
-        profile[column] = (profile[column] ?? 0) + 1;
+        if (binary.pixels[start + x] === 0) columns[count++] = x;
       }
+      if (count > 0) lines.push({ fromMiddle: y - middle, columns: columns.slice(0, count) });
+    }
+  }
+  return lines;
+}
+
+/** How sharp the columns' ink profile is when each row is sheared by `slant` about its middle. */
+function sharpness(lines: readonly InkLine[], reach: number, slant: number, profile: Float64Array): number {
+  profile.fill(0);
+  for (const { fromMiddle, columns } of lines) {
+    const shift = slant * fromMiddle + reach;
+    for (const x of columns) {
+      const column = Math.round(x + shift);
+      profile[column] = (profile[column] ?? 0) + 1;
     }
   }
   let sum = 0;
@@ -49,11 +62,13 @@ function sharpness(
  */
 export function _estimateSlant(binary: GreyImage, rows: readonly TextRow[]): number {
   if (rows.length === 0) return 0;
-  const profile = new Float64Array(binary.width + 2 * Math.ceil(MAX_SLANT * binary.height) + 2);
+  const reach = Math.ceil(MAX_SLANT * binary.height);
+  const profile = new Float64Array(binary.width + 2 * reach + 2);
+  const lines = inkLines(binary, rows);
   // Slants close together shift no pixel differently and score the same: the middle of such a run of
   // equal best scores is taken, not its first.
   const best = (candidates: readonly number[]) => {
-    const scores = candidates.map((slant) => sharpness(binary, rows, slant, profile));
+    const scores = candidates.map((slant) => sharpness(lines, reach, slant, profile));
     const top = Math.max(...scores);
     const first = scores.indexOf(top);
     let last = first;
