@@ -83,6 +83,7 @@ const TD3: Layout = {
  */
 const DIGIT_OF_LOOKALIKE: Readonly<Record<string, string>> = { O: '0', I: '1' };
 const LOOKALIKE_OF_DIGIT: Readonly<Record<string, string>> = { '0': 'O', '1': 'I' };
+
 function withDigitsOnly(line: string, positions: readonly number[]): string {
   const characters = Array.from(line);
   for (const position of positions) {
@@ -110,11 +111,11 @@ const NAME_FIELD = /^[A-Z<]*$/;
  * The cleaned MRZ lines of one frame as printed, as far as the document lets us tell; undefined when they do
  * not read as a document. An identity card's three lines or a passport's two, each of its layout's width;
  * a letter O or I where only digits stand (dates, check digits) is taken for 0 or 1, and one O/0 or I/1 of
- * the document number as its check digits ask; then the document number, birth date, expiry date and composite check
- * digits must all hold, and no digit may stand among the names.
+ * the document number as its check digits ask; then the document number, birth date, expiry date and
+ * composite check digits must all hold, and no digit may stand among the names.
  */
 export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
-  const layout = lines.length === 3 ? TD1 : lines.length === 2 ? TD3 : undefined;
+  const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);
   if (layout === undefined || !lines.every((line) => line.length === layout.width)) return undefined;
   const [namesLine, namesStart] = layout.names;
   if (!NAME_FIELD.test((lines[namesLine] ?? '').slice(namesStart))) return undefined;
