@@ -39,8 +39,8 @@ import { formatFrameReadingScore, frameReadingScore } from './frame_reading_scor
 import { starterTraineddata, trainLstm, writeLstmLines } from './lstm_training.ts';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 import { ocrBFontEnvironment } from './ocr_b_lines.ts';
+import { MRZ_MODEL } from '../../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
 
-export const COMMITTED_MODEL = 'src/platform/browser/mrz_recognizer/model/lumoramrz3.traineddata.gz';
 const TRAINING_SEED = 20_251;
 const HELD_OUT_SEED = 90_417;
 const HELD_OUT_DOCUMENTS = 60;
@@ -48,7 +48,7 @@ const VALIDATION_SEED = 53_119;
 
 const { values: options } = parseArgs({
   options: {
-    output: { type: 'string', default: COMMITTED_MODEL },
+    output: { type: 'string', default: MRZ_MODEL.file },
     iterations: { type: 'string', default: '12000' },
     'tilted-iterations': { type: 'string', default: '8000' },
     'document-frames': { type: 'string', default: '40' },
