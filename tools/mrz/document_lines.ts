@@ -19,6 +19,7 @@ import {
 import { cropImage, type GreyImage } from './grey_image.ts';
 import { LINE_PADDING } from './camera_conditions.ts';
 import { lstmListOf, writeTrainingLine } from './lstm_training.ts';
+import { inParallel } from './ocr_b_lines.ts';
 
 const REGIONS: readonly ReadRegion[] = ['strip', 'wholeFrame'];
 /** A kept row is taken for an MRZ line when its marks number the line's characters within this much. */
@@ -76,27 +77,19 @@ async function drawFrames(
   framesPerVariation: number,
   folder: string,
 ): Promise<DocumentFrame[]> {
-  const queue = FRAME_VARIATIONS.map((variation, index) => ({
-    name: variation.name,
-    seed: seed + index * 1009,
-  }));
-  const drawn: DocumentFrame[] = [];
-  await Promise.all(
-    Array.from({ length: DRAWERS }, async () => {
-      for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
-        const frames = await ensureDocumentFrames({
-          seed: next.seed,
-          framesPerVariation,
-          variations: [next.name],
-          // The measured frames show real names; training on them would measure what was learnt by heart.
-          names: 'invented',
-          folder: join(folder, `seed-${next.seed}`),
-        });
-        drawn.push(...frames);
-      }
+  // In the variations' order, whichever drawer finishes first: the training lines are numbered and read in
+  // this order, and the same run must give the same model.
+  const drawn = await inParallel(FRAME_VARIATIONS, DRAWERS, (variation, index) =>
+    ensureDocumentFrames({
+      seed: seed + index * 1009,
+      framesPerVariation,
+      variations: [variation.name],
+      // The measured frames show real names; training on them would measure what was learnt by heart.
+      names: 'invented',
+      folder: join(folder, `seed-${seed + index * 1009}`),
     }),
   );
-  return drawn;
+  return drawn.flat();
 }
 
 /**
