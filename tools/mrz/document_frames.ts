@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
+import type { InputImage } from '../../src/platform/camera_ports.ts';
 import {
   DEFAULT_PITCH,
   DocumentDrawer,
@@ -283,10 +284,8 @@ async function drawFrame(drawer: DocumentDrawer, frame: Omit<DocumentFrame, 'fil
   return png;
 }
 
-/** A frame's pixels as the browser camera delivers them: one BGRA plane, rows without padding. */
-export async function bgraFramePixels(
-  file: string,
-): Promise<{ readonly bytes: Buffer; readonly width: number; readonly height: number }> {
+/** A frame as the browser camera delivers it: one BGRA plane, rows without padding, upright. */
+export async function bgraFramePixels(file: string): Promise<InputImage & { readonly bytes: Buffer }> {
   const picture = PNG.sync.read(await readFile(file));
   const bytes = Buffer.from(picture.data);
   for (let index = 0; index < bytes.length; index += 4) {
@@ -294,7 +293,8 @@ export async function bgraFramePixels(
     bytes[index] = bytes[index + 2] ?? 0;
     bytes[index + 2] = red;
   }
-  return { bytes, width: picture.width, height: picture.height };
+  const { width, height } = picture;
+  return { bytes, width, height, rotation: 0, format: 'bgra8888', bytesPerRow: width * 4 };
 }
 
 /** Draws the frames that are missing or out of date; resolves to the whole set. */

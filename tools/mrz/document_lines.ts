@@ -29,8 +29,7 @@ const DRAWERS = 4;
 
 /** The frame's grey as the adapter computes it from the camera's BGRA pixels. */
 async function frameGrey(file: string) {
-  const { bytes, width, height } = await bgraFramePixels(file);
-  return _greyImageOf({ bytes, width, height, rotation: 0, format: 'bgra8888', bytesPerRow: width * 4 });
+  return _greyImageOf(await bgraFramePixels(file));
 }
 
 /**

@@ -41,15 +41,7 @@ export async function frameReadingScore(
   let wrong = 0;
   try {
     for (const frame of frames) {
-      const { bytes, width, height } = await bgraFramePixels(frame.file);
-      const recognized = await recognizer.processImage({
-        bytes,
-        width,
-        height,
-        rotation: 0,
-        format: 'bgra8888',
-        bytesPerRow: width * 4,
-      });
+      const recognized = await recognizer.processImage(await bgraFramePixels(frame.file));
       const outcome = frameOutcome(frame, recognized).kind;
       if (outcome === 'right') right += 1;
       if (outcome === 'wrong') wrong += 1;
