@@ -80,6 +80,7 @@ function selectionAndParsing(): void {
 type CameraModule = typeof import('../src/platform/browser/media_camera_system.ts');
 type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
 type EngineModule = typeof import('../src/platform/browser/mrz_recognizer/tesseract_engine.ts');
+type ReaderModule = typeof import('../src/platform/browser/mrz_recognizer/mrz_reader.ts');
 type PreparationModule = typeof import('../src/platform/browser/mrz_recognizer/prepared_image.ts');
 type GreyModule = typeof import('../src/platform/browser/mrz_recognizer/grey_image.ts');
 
@@ -104,6 +105,7 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     camera: '/src/platform/browser/media_camera_system.ts',
     recogniser: '/src/platform/browser/tesseract_text_recognizer.ts',
     engine: '/src/platform/browser/mrz_recognizer/tesseract_engine.ts',
+    reader: '/src/platform/browser/mrz_recognizer/mrz_reader.ts',
     preparation: '/src/platform/browser/mrz_recognizer/prepared_image.ts',
     grey: '/src/platform/browser/mrz_recognizer/grey_image.ts',
   };
@@ -112,6 +114,7 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     const cameras = (await import(/* @vite-ignore */ paths.camera)) as CameraModule;
     const ocr = (await import(/* @vite-ignore */ paths.recogniser)) as RecogniserModule;
     const engines = (await import(/* @vite-ignore */ paths.engine)) as EngineModule;
+    const readers = (await import(/* @vite-ignore */ paths.reader)) as ReaderModule;
     const preparation = (await import(/* @vite-ignore */ paths.preparation)) as PreparationModule;
     const greys = (await import(/* @vite-ignore */ paths.grey)) as GreyModule;
     const system = new cameras.MediaCameraSystem();
@@ -185,7 +188,8 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
       seed = (seed * 1103515245 + 12345) >>> 0;
       noise[index] = seed >>> 24;
     }
-    const engine = await engines.createMrzEngine(engines.browserEngineFiles());
+    const reader = await readers.startMrzReader(engines.browserEngineFiles());
+    await reader.allStarted();
     const regions: RecogniserTimes['regions'] = {};
     const measured: Record<string, InputImage> = {
       ...images,
@@ -198,7 +202,7 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
           started = performance.now();
           const prepared = preparation._prepareForRecognition(greys._greyImageOf(image), region);
           const prepareTime = performance.now() - started;
-          await engine.recognize(prepared, region);
+          await reader.read(prepared, region);
           // The first round warms the engine up and is not counted.
           if (index === 0) continue;
           times[region].push(performance.now() - started);
@@ -207,7 +211,7 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
       }
       regions[size] = times;
     }
-    await engine.terminate();
+    await reader.terminate();
     return { loadedAndFirst, firstAfterWait, adapter, regions };
   }, modules);
 }

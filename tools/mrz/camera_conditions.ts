@@ -9,6 +9,7 @@ import {
   unevenLight,
   type GreyImage,
 } from './grey_image.ts';
+import { ROW_PADDING } from '../../src/platform/browser/mrz_recognizer/prepared_image.ts';
 
 export interface CameraCondition {
   /** Character pitch in the photo, in pixels. */
@@ -87,10 +88,11 @@ export function photographed(
 }
 
 /**
- * Padding tesseract puts around a text line it found before handing the line to the LSTM (kImagePadding):
- * training lines are cut the same way, so that the text fills the same share of the network's input height.
+ * Paper around a training line's print: as much as the recogniser leaves around a row it reads (and as
+ * tesseract puts around a line it finds itself), so that the text fills the same share of the network's input
+ * height.
  */
-export const LINE_PADDING = 4;
+const LINE_PADDING = ROW_PADDING;
 
 /** Bounds of the pixels darker than mid-grey in a sharp picture. */
 function inkBounds(image: GreyImage): { left: number; top: number; right: number; bottom: number } {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { _greyImageOf } from '../../src/platform/browser/mrz_recognizer/grey_image.ts';
 import {
   _prepareForRecognition,
+  _rowPicture,
   type PreparedImage,
   type ReadRegion,
 } from '../../src/platform/browser/mrz_recognizer/prepared_image.ts';
@@ -16,8 +17,7 @@ import {
   FRAME_VARIATIONS,
   type DocumentFrame,
 } from './document_frames.ts';
-import { cropImage, type GreyImage } from './grey_image.ts';
-import { LINE_PADDING } from './camera_conditions.ts';
+import type { GreyImage } from './grey_image.ts';
 import { lstmListOf, writeTrainingLine } from './lstm_training.ts';
 import { inParallel } from './ocr_b_lines.ts';
 
@@ -49,22 +49,10 @@ export function mrzRowsOf(
   return fits ? pairs : undefined;
 }
 
-/** The row cut from the prepared picture: its characters' ink and tesseract's padding around it. */
-function cutRow(image: PreparedImage['image'], row: TextRow): GreyImage {
-  const floats: GreyImage = {
-    width: image.width,
-    height: image.height,
-    pixels: Float32Array.from(image.pixels),
-  };
-  const left = Math.max(0, row.left - LINE_PADDING);
-  const top = Math.max(0, row.top - LINE_PADDING);
-  return cropImage(
-    floats,
-    left,
-    top,
-    Math.min(image.width, row.right + LINE_PADDING) - left,
-    Math.min(image.height, row.bottom + LINE_PADDING) - top,
-  );
+/** The row as the recogniser cuts it out of the prepared picture to read it. */
+function cutRow(prepared: PreparedImage, row: TextRow): GreyImage {
+  const { image } = _rowPicture(prepared, row);
+  return { width: image.width, height: image.height, pixels: Float32Array.from(image.pixels) };
 }
 
 /**
@@ -115,7 +103,7 @@ export async function writeDocumentLines(options: {
       }
       for (const { row, text } of rows) {
         const base = join(options.dir, `line${String(bases.length).padStart(5, '0')}`);
-        writeTrainingLine(text, cutRow(prepared.image, row), base);
+        writeTrainingLine(text, cutRow(prepared, row), base);
         bases.push(base);
       }
     }

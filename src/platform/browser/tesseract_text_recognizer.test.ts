@@ -11,7 +11,13 @@ import {
   LINE_PITCH_IN_CHARACTERS,
 } from './mrz_recognizer/fixtures/frames.ts';
 import type { GreyImage } from './mrz_recognizer/grey_image.ts';
-import { MRZ_LANGUAGE, OCR_ASSET_DIR, type EngineFiles } from './mrz_recognizer/tesseract_engine.ts';
+import { MrzReader, ROW_READERS } from './mrz_recognizer/mrz_reader.ts';
+import {
+  createMrzEngine,
+  MRZ_LANGUAGE,
+  OCR_ASSET_DIR,
+  type EngineFiles,
+} from './mrz_recognizer/tesseract_engine.ts';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer.ts';
 
 function nodeEngineFiles(): EngineFiles {
@@ -34,6 +40,8 @@ function cameraImage(frame: GreyImage): InputImage {
   };
 }
 
+const STRIP = { width: 1, height: 1, centreX: 640, centreY: 360, angle: 0, scale: 1 };
+
 function openPorts(): number {
   return process.getActiveResourcesInfo().filter((resource) => resource === 'MessagePort').length;
 }
@@ -55,6 +63,24 @@ describe('the recogniser adapter in its life', () => {
     await expect(recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))))).rejects.toThrow(
       'closed',
     );
+  });
+
+  it('releases the engines that are still starting when closed', async () => {
+    const before = openPorts();
+    const reader = new MrzReader(await createMrzEngine(nodeEngineFiles()));
+    for (let engine = 1; engine < ROW_READERS; engine++) reader.addEngine(nodeEngineFiles(), undefined);
+
+    await reader.terminate();
+
+    await vi.waitFor(() => {
+      expect(openPorts()).toBe(before);
+    });
+    await expect(
+      reader.read(
+        { image: { pixels: new Uint8Array(1), width: 1, height: 1 }, window: STRIP, rows: [] },
+        'strip',
+      ),
+    ).rejects.toThrow('closed');
   });
 
   it('refuses a frame it cannot read and reads the next one', async () => {

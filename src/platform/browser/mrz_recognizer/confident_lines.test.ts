@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _confidentTextOf, type PageLayout } from './confident_lines.ts';
+import { _confidentRowsOf, _confidentTextOf, type PageLayout } from './confident_lines.ts';
 import type { FrameWindow } from './frame_window.ts';
 
 const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
@@ -113,5 +113,47 @@ describe('only the lines the model is sure of', () => {
       text: '',
       blocks: [],
     });
+  });
+});
+
+describe('rows read one by one', () => {
+  /** A row cut out of the strip: its own small picture, whose window shows that part of the frame. */
+  function row(text: string, top: number, confidences?: (index: number) => number) {
+    const window: FrameWindow = { ...STRIP, width: 620, height: 28, centreX: 160, centreY: 110 + top / 2 };
+    const page: PageLayout = {
+      blocks: [{ bbox: box(0, 0, 620, 28), paragraphs: [{ lines: [line(text, 4, confidences)] }] }],
+    };
+    return { page, window };
+  }
+
+  it('gives the sure rows as one block in their order, each at its place in the frame', () => {
+    const recognized = _confidentRowsOf(
+      [
+        row(CARD[0] ?? '', 0),
+        row(CARD[1] ?? '', 60, (index) => (index === 7 ? 40 : 99)),
+        row(CARD[2] ?? '', 120),
+        { page: { blocks: null }, window: STRIP },
+      ],
+      MIN_CHARACTER_CONFIDENCE,
+    );
+
+    expect(recognized).toEqual({
+      text: `${CARD[0]}\n${CARD[2]}`,
+      blocks: [
+        {
+          boundingBox: { left: 10, top: 105, right: 310, bottom: 175 },
+          lines: [
+            { text: CARD[0], boundingBox: { left: 10, top: 105, right: 310, bottom: 115 } },
+            { text: CARD[2], boundingBox: { left: 10, top: 165, right: 310, bottom: 175 } },
+          ],
+        },
+      ],
+    });
+  });
+
+  it('gives nothing when no row is sure, or there is no row', () => {
+    const empty = { text: '', blocks: [] };
+    expect(_confidentRowsOf([row(CARD[0] ?? '', 0, () => 20)], MIN_CHARACTER_CONFIDENCE)).toEqual(empty);
+    expect(_confidentRowsOf([], MIN_CHARACTER_CONFIDENCE)).toEqual(empty);
   });
 });

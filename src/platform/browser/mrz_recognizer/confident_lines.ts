@@ -48,10 +48,29 @@ function isSure(line: PageLine, minConfidence: number): boolean {
   return symbols.length > 0 && symbols.every((symbol) => symbol.confidence >= minConfidence);
 }
 
+type PageBlock = NonNullable<PageLayout['blocks']>[number];
+
+/** The block's sure lines, rectangles mapped from the prepared picture to the frame. */
+function sureLinesOf(block: PageBlock, window: FrameWindow, minConfidence: number): RecognizedLine[] {
+  return block.paragraphs
+    .flatMap((paragraph) => paragraph.lines)
+    .filter((line) => isSure(line, minConfidence))
+    .map((line) => ({
+      text: withoutTrailingLineBreaks(line.text),
+      boundingBox: _rectInFrame(window, rectOf(line.bbox)),
+    }));
+}
+
+function withText(blocks: RecognizedBlock[]): RecognizedText {
+  const text = blocks.map((block) => block.lines.map((line) => line.text).join('\n')).join('\n\n');
+  return { text, blocks };
+}
+
 /**
- * The sure lines of the page (every character's confidence, 0 to 100, at least `minConfidence`), blocks in tesseract's order without its paragraphs, rectangles mapped from the
- * prepared picture to the frame. The full text holds the same lines, a block's lines one per row and an
- * empty row between blocks. A block left without lines is dropped.
+ * The sure lines of the page (every character's confidence, 0 to 100, at least `minConfidence`), blocks in
+ * tesseract's order without its paragraphs, rectangles mapped from the prepared picture to the frame. The full
+ * text holds the same lines, a block's lines one per row and an empty row between blocks. A block left without
+ * lines is dropped.
  */
 export function _confidentTextOf(
   page: PageLayout,
@@ -60,15 +79,30 @@ export function _confidentTextOf(
 ): RecognizedText {
   const blocks: RecognizedBlock[] = [];
   for (const block of page.blocks ?? []) {
-    const lines: RecognizedLine[] = block.paragraphs
-      .flatMap((paragraph) => paragraph.lines)
-      .filter((line) => isSure(line, minConfidence))
-      .map((line) => ({
-        text: withoutTrailingLineBreaks(line.text),
-        boundingBox: _rectInFrame(window, rectOf(line.bbox)),
-      }));
+    const lines = sureLinesOf(block, window, minConfidence);
     if (lines.length > 0) blocks.push({ boundingBox: _rectInFrame(window, rectOf(block.bbox)), lines });
   }
-  const text = blocks.map((block) => block.lines.map((line) => line.text).join('\n')).join('\n\n');
-  return { text, blocks };
+  return withText(blocks);
+}
+
+/**
+ * The sure lines of rows read one by one, in the rows' order, as one block: the rows of one strip, which
+ * tesseract would have taken for one block had it read them together.
+ */
+export function _confidentRowsOf(
+  rows: readonly { readonly page: PageLayout; readonly window: FrameWindow }[],
+  minConfidence: number,
+): RecognizedText {
+  const lines = rows.flatMap(({ page, window }) =>
+    (page.blocks ?? []).flatMap((block) => sureLinesOf(block, window, minConfidence)),
+  );
+  if (lines.length === 0) return withText([]);
+  const boxes = lines.map((line) => line.boundingBox);
+  const boundingBox = {
+    left: Math.min(...boxes.map((box) => box.left)),
+    top: Math.min(...boxes.map((box) => box.top)),
+    right: Math.max(...boxes.map((box) => box.right)),
+    bottom: Math.max(...boxes.map((box) => box.bottom)),
+  };
+  return withText([{ boundingBox, lines }]);
 }

@@ -4,7 +4,7 @@ import { FRAME_FIXTURES, fixture, greyFrame } from './fixtures/frames.ts';
 import { _binarize } from './binarization.ts';
 import { _rectInFrame, _sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
-import { _prepareForRecognition, _stripRows, TARGET_LINE_HEIGHT } from './prepared_image.ts';
+import { _prepareForRecognition, _rowPicture, _stripRows, TARGET_LINE_HEIGHT } from './prepared_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
 import { _findTextRows } from './text_rows.ts';
 
@@ -26,6 +26,20 @@ function inkRowRuns(image: GreyImage, from = 0, to = image.width): { top: number
     }
   }
   return runs;
+}
+
+/** The first and the last column (exclusive) that hold ink. */
+function inkColumnSpan(image: GreyImage): { left: number; right: number } {
+  let left = image.width;
+  let right = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      if ((image.pixels[y * image.width + x] ?? 255) >= INK) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+    }
+  }
+  return { left, right };
 }
 
 /** Mean row of the ink in the columns `from` to `to`. */
@@ -108,6 +122,27 @@ describe('the prepared strip', () => {
     expect(strip.bottom).toBeGreaterThan(zone.bottom);
     expect(inkRowRuns(_prepareForRecognition(grey, 'strip').image)).toHaveLength(3);
   });
+
+  it.each(['card_small_text', 'passport_level', 'card_tilt_minus_9', 'card_off_centre'])(
+    'cuts each line of %s out whole as a row of its own, with paper around its print',
+    (name) => {
+      const frame = fixture(name);
+      const prepared = _prepareForRecognition(greyFrame(frame), 'strip');
+
+      const pictures = prepared.rows.map((row) => _rowPicture(prepared, row).image);
+
+      expect(pictures).toHaveLength(frame.mrz.length);
+      for (const picture of pictures) {
+        const runs = inkRowRuns(picture);
+        expect(runs).toHaveLength(1);
+        const [print] = runs;
+        expect(print?.top).toBeGreaterThan(0);
+        expect(print?.bottom).toBeLessThan(picture.height);
+        expect(inkColumnSpan(picture).left).toBeGreaterThan(0);
+        expect(inkColumnSpan(picture).right).toBeLessThan(picture.width);
+      }
+    },
+  );
 
   it.each(['card_small_text', 'passport_level', 'card_tilt_minus_9'])(
     'scales the characters of %s to the height the model reads best',

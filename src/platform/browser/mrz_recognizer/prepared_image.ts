@@ -39,6 +39,11 @@ const BORDER = 1;
 const LIGHT_RADIUS = 2;
 /** What is handed on when no row of text is found: a little paper, read at once. */
 const EMPTY_SIDE = 32;
+/**
+ * Paper left around a row's characters when it is cut out to be read on its own: as much as tesseract puts
+ * around a line it has found itself, so that the model's training lines are cut the same way.
+ */
+export const ROW_PADDING = 4;
 
 export type ReadRegion = 'strip' | 'wholeFrame';
 
@@ -115,6 +120,21 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
   const kept = _onlyRows(cropped(even, moved(area, -lit.left, -lit.top)), areaRows);
   const image = _unslant(kept, areaRows, _estimateSlant(cropped(binary, area), areaRows));
   return { image, window: _subWindow(window, area), rows: areaRows };
+}
+
+/** One row of the prepared picture, cut out with `ROW_PADDING` around its characters, and where it lies. */
+export function _rowPicture(
+  prepared: PreparedImage,
+  row: TextRow,
+): { readonly image: GreyImage; readonly window: FrameWindow } {
+  const { image } = prepared;
+  const box = {
+    left: Math.max(0, row.left - ROW_PADDING),
+    top: Math.max(0, row.top - ROW_PADDING),
+    right: Math.min(image.width, row.right + ROW_PADDING),
+    bottom: Math.min(image.height, row.bottom + ROW_PADDING),
+  };
+  return { image: cropped(image, box), window: _subWindow(prepared.window, box) };
 }
 
 /** The box holding every row's kept part and `border` pixels around it, within the picture. */

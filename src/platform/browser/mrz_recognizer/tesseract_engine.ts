@@ -1,10 +1,8 @@
 // Tesseract as the MRZ reader: our model for the MRZ font and the smallest core that runs it. Every file is
 // one of our own build (tools/vite/scanning_assets_plugin.ts copies them there); nothing comes from a CDN.
 import type Tesseract from 'tesseract.js';
-import type { RecognizedText } from '../../ports.ts';
-import { _confidentTextOf } from './confident_lines.ts';
-import { _pgmFile } from './grey_image.ts';
-import type { PreparedImage, ReadRegion } from './prepared_image.ts';
+import type { PageLayout } from './confident_lines.ts';
+import { _pgmFile, type GreyImage } from './grey_image.ts';
 
 /** Where the recogniser's files lie in the build output, relative to the app's base. */
 export const OCR_ASSET_DIR = 'ocr';
@@ -121,30 +119,44 @@ export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
     await worker.terminate();
     throw error;
   }
-  // The strip is level and holds a few lines: one block of them. The whole frame may hold text anywhere, so
-  // tesseract finds its blocks itself.
-  return new MrzEngine(worker, { strip: PSM.SINGLE_BLOCK, wholeFrame: PSM.AUTO });
+  return new MrzEngine(worker, { row: PSM.RAW_LINE, page: PSM.AUTO });
 }
 
-/** One tesseract worker reading prepared pictures; it switches the page segmentation only when it changes. */
+/**
+ * How a picture is read: as one row of text cut out by the preparation, handed to the model as it is (the
+ * way its training lines were cut), or as a page in which tesseract finds blocks and lines itself.
+ */
+export type PageSegmentation = 'row' | 'page';
+
+/**
+ * One tesseract worker reading prepared pictures, one at a time in the order asked (the segmentation is a
+ * setting of the worker, so a reading must not switch it while another one runs).
+ */
 export class MrzEngine {
-  private region: ReadRegion | undefined;
+  private segmentation: PageSegmentation | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly worker: Tesseract.Worker,
-    private readonly segmentation: Readonly<Record<ReadRegion, Tesseract.PSM>>,
+    private readonly modes: Readonly<Record<PageSegmentation, Tesseract.PSM>>,
   ) {}
 
-  async recognize(prepared: PreparedImage, region: ReadRegion): Promise<RecognizedText> {
-    if (region !== this.region) {
-      this.region = undefined;
-      await this.worker.setParameters({ tessedit_pageseg_mode: this.segmentation[region] });
-      this.region = region;
+  readPage(picture: GreyImage, segmentation: PageSegmentation): Promise<PageLayout> {
+    const reading = this.queue.then(() => this.read(picture, segmentation));
+    this.queue = reading.catch(() => undefined);
+    return reading;
+  }
+
+  private async read(picture: GreyImage, segmentation: PageSegmentation): Promise<PageLayout> {
+    if (segmentation !== this.segmentation) {
+      this.segmentation = undefined;
+      await this.worker.setParameters({ tessedit_pageseg_mode: this.modes[segmentation] });
+      this.segmentation = segmentation;
     }
     // Both of tesseract.js's image loaders (browser and Node) take the file's bytes as they are.
-    const picture = _pgmFile(prepared.image) as unknown as Tesseract.ImageLike;
-    const { data } = await this.worker.recognize(picture, {}, { text: false, blocks: true });
-    return _confidentTextOf(data, prepared.window, MRZ_MODEL.minCharacterConfidence);
+    const file = _pgmFile(picture) as unknown as Tesseract.ImageLike;
+    const { data } = await this.worker.recognize(file, {}, { text: false, blocks: true });
+    return data;
   }
 
   async terminate(): Promise<void> {
