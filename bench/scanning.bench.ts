@@ -269,17 +269,20 @@ const WATCH_FRAMES_AND_RECOGNITIONS = `
   };
 `;
 
+/** Longer than between one row's answer and the next row's start, far shorter than the frame throttle. */
+const READING_PAUSE_MS = 20;
+
 interface ScanTimes {
   /** From the press of "Dokument scannen" to the form filled with the accepted document. */
   readonly accepted: number;
-  /** From the screen's first camera frame to the end of the first recognition that started after it. */
+  /** From the screen's first camera frame to the end of its reading (all the recognitions of its rows). */
   readonly firstRecognition: number;
   /** Recognitions the screen ran before its first camera frame (a warm-up). */
   readonly beforeFirstFrame: number;
 }
 
 async function scanOnce(page: Page): Promise<ScanTimes> {
-  const times = await page.evaluate(async () => {
+  const times = await page.evaluate(async (readingPause) => {
     interface Recognition {
       readonly started: number;
       readonly ended: number | undefined;
@@ -301,14 +304,21 @@ async function scanOnce(page: Page): Promise<ScanTimes> {
     const { frames, recognitions } = watched.scanTimes;
     const firstFrame = frames[0];
     if (firstFrame === undefined) throw new Error('no camera frame');
-    const first = recognitions.find((recognition) => recognition.started >= firstFrame);
-    if (first?.ended === undefined) throw new Error('no recognition after the first frame');
+    // A frame's rows are read by several engines, each row a recognition of its own: the frame's reading is
+    // the run of recognitions that follow each other without a pause, the next frame's coming 350 ms later.
+    let firstReadEnd: number | undefined;
+    for (const recognition of recognitions.filter((candidate) => candidate.started >= firstFrame)) {
+      if (recognition.ended === undefined) break;
+      if (firstReadEnd !== undefined && recognition.started > firstReadEnd + readingPause) break;
+      firstReadEnd = Math.max(firstReadEnd ?? 0, recognition.ended);
+    }
+    if (firstReadEnd === undefined) throw new Error('no recognition after the first frame');
     return {
       accepted,
-      firstRecognition: first.ended - firstFrame,
+      firstRecognition: firstReadEnd - firstFrame,
       beforeFirstFrame: recognitions.filter((recognition) => recognition.started < firstFrame).length,
     };
-  });
+  }, READING_PAUSE_MS);
   await page.getByText('Eingaben löschen').click();
   return times;
 }

@@ -11,31 +11,35 @@ const PAPER_RATIO = 0.92;
 export function _flattenLight(image: GreyImage, radius: number): GreyImage {
   const { width, height, pixels } = image;
   const stride = width + 1;
-  const sums = new Float64Array(stride * (height + 1));
+  // Exact: the sums of 8-bit values stay below 2^31 for any picture the preparation makes.
+  const sums = new Int32Array(stride * (height + 1));
   for (let y = 0; y < height; y++) {
     let rowSum = 0;
-    for (let x = 0; x < width; x++) {
-      rowSum += pixels[y * width + x] ?? 0;
-      const index = (y + 1) * stride + x + 1;
-      sums[index] = (sums[index - stride] ?? 0) + rowSum;
+    let index = (y + 1) * stride + 1;
+    let source = y * width;
+    for (let x = 0; x < width; x++, index++, source++) {
+      rowSum += pixels[source] as number;
+      sums[index] = (sums[index - stride] as number) + rowSum;
     }
   }
   const reach = Math.max(1, Math.round(radius));
   const out = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
-    const top = Math.max(0, y - reach);
-    const bottom = Math.min(height, y + reach + 1);
+    const top = Math.max(0, y - reach) * stride;
+    const bottom = Math.min(height, y + reach + 1) * stride;
+    const rows = (bottom - top) / stride;
+    const row = y * width;
     for (let x = 0; x < width; x++) {
       const left = Math.max(0, x - reach);
       const right = Math.min(width, x + reach + 1);
       const sum =
-        (sums[bottom * stride + right] ?? 0) -
-        (sums[top * stride + right] ?? 0) -
-        (sums[bottom * stride + left] ?? 0) +
-        (sums[top * stride + left] ?? 0);
-      const mean = sum / ((bottom - top) * (right - left));
-      const ratio = (pixels[y * width + x] ?? 0) / Math.max(1, mean);
-      out[y * width + x] = Math.round(
+        (sums[bottom + right] as number) -
+        (sums[top + right] as number) -
+        (sums[bottom + left] as number) +
+        (sums[top + left] as number);
+      const mean = sum / (rows * (right - left));
+      const ratio = (pixels[row + x] as number) / Math.max(1, mean);
+      out[row + x] = Math.round(
         Math.max(0, Math.min(255, (255 * (ratio - INK_RATIO)) / (PAPER_RATIO - INK_RATIO))),
       );
     }
@@ -122,27 +126,38 @@ export function _stretchFaintInk(image: GreyImage, cell: number): GreyImage {
       nearMin[row * columns + column] = least;
     }
   }
+  // Where each column lies between the cells' centres, the same in every row.
+  const column0 = new Int32Array(width);
+  const column1 = new Int32Array(width);
+  const fractionX = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const cellX = Math.min(columns - 1, Math.max(0, (x + 0.5) / side - 0.5));
+    column0[x] = Math.floor(cellX);
+    column1[x] = Math.min(columns - 1, (column0[x] as number) + 1);
+    fractionX[x] = cellX - (column0[x] as number);
+  }
   const out = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     // Between the cells' centres the darkest grey is interpolated, so that no cell border shows in a stroke.
     const cellY = Math.min(rows - 1, Math.max(0, (y + 0.5) / side - 0.5));
-    const row0 = Math.floor(cellY);
-    const row1 = Math.min(rows - 1, row0 + 1);
-    const fy = cellY - row0;
+    const row0 = Math.floor(cellY) * columns;
+    const row1 = Math.min(rows - 1, Math.floor(cellY) + 1) * columns;
+    const fy = cellY - Math.floor(cellY);
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const cellX = Math.min(columns - 1, Math.max(0, (x + 0.5) / side - 0.5));
-      const column0 = Math.floor(cellX);
-      const column1 = Math.min(columns - 1, column0 + 1);
-      const fx = cellX - column0;
-      const top =
-        (nearMin[row0 * columns + column0] ?? 255) * (1 - fx) +
-        (nearMin[row0 * columns + column1] ?? 255) * fx;
-      const bottom =
-        (nearMin[row1 * columns + column0] ?? 255) * (1 - fx) +
-        (nearMin[row1 * columns + column1] ?? 255) * fx;
+      const value = pixels[row + x] as number;
+      // Paper stays paper whatever the darkest grey near it (the stretch maps white to white).
+      if (value === 255) {
+        out[row + x] = 255;
+        continue;
+      }
+      const fx = fractionX[x] as number;
+      const left = column0[x] as number;
+      const right = column1[x] as number;
+      const top = (nearMin[row0 + left] as number) * (1 - fx) + (nearMin[row0 + right] as number) * fx;
+      const bottom = (nearMin[row1 + left] as number) * (1 - fx) + (nearMin[row1 + right] as number) * fx;
       const darkest = top * (1 - fy) + bottom * fy;
-      const value = pixels[y * width + x] ?? 255;
-      out[y * width + x] =
+      out[row + x] =
         darkest >= FAINT_INK_LIMIT || darkest <= 0
           ? value
           : Math.round(Math.max(0, (255 * (value - darkest)) / (255 - darkest)));
