@@ -84,6 +84,16 @@ class MediaCameraController implements CameraController {
     this.video.srcObject = stream;
     await this.video.play();
     if (this.isReleased()) throw new Error('camera released while it was opening');
+    // The first reading of a frame's pixels sets up the canvas and its memory and takes about twice as long
+    // as the next ones: done once right after opening, while the camera screen waits, not on its first frame.
+    setTimeout(() => {
+      if (this.released || this.canvas !== undefined || this.video.videoWidth === 0) return;
+      try {
+        this.readPixels(this.video.videoWidth, this.video.videoHeight);
+      } catch {
+        // A canvas that cannot be read fails the frames the scan reads, where the camera screen handles it.
+      }
+    }, 0);
   }
 
   /** Read through a call: `dispose` may run while `initialize` waits. */
