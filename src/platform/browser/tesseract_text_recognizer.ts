@@ -1,6 +1,7 @@
 // The text recogniser in the browser and the WebView: tesseract.js with our own model for the MRZ font, fully
 // offline. Each frame is prepared first (mrz_recognizer/prepared_image.ts): mostly only a strip around the
-// scan band is read, level, scaled and with the light taken out; only lines read with confidence are reported.
+// scan band is read, level, scaled and with the light taken out, its rows each on its own by several engines
+// at once (mrz_recognizer/mrz_reader.ts); only lines read with confidence are reported.
 import type { InputImage, TextRecognizer, TextRecognizerFactory } from '../camera_ports.ts';
 import type { RecognizedText } from '../ports.ts';
 import { _greyImageOf } from './mrz_recognizer/grey_image.ts';
