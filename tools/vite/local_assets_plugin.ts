@@ -1,6 +1,7 @@
 // Serves files from node_modules at fixed paths of our own origin: in development straight from the installed
 // packages, in the build as files of the output. The app never loads its decoders or models from a CDN.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 
 const CONTENT_TYPES: readonly (readonly [RegExp, string])[] = [
@@ -8,6 +9,34 @@ const CONTENT_TYPES: readonly (readonly [RegExp, string])[] = [
   [/\.gz$/, 'application/gzip'],
   [/\.wasm$/, 'application/wasm'],
 ];
+
+/**
+ * The file with a tag of its size and time: the browser asks again each time (no-cache) and gets "not modified"
+ * while the file is unchanged, so that several workers loading the same file load it once.
+ */
+async function serveFile(
+  source: string,
+  path: string,
+  method: string,
+  ifNoneMatch: string | undefined,
+  response: ServerResponse,
+): Promise<void> {
+  const { size, mtimeMs } = await stat(source);
+  const tag = `W/"${size}-${Math.trunc(mtimeMs)}"`;
+  response.setHeader('cache-control', 'no-cache');
+  response.setHeader('etag', tag);
+  if (ifNoneMatch === tag) {
+    response.statusCode = 304;
+    response.end();
+    return;
+  }
+  const bytes = await readFile(source);
+  response.statusCode = 200;
+  const type = CONTENT_TYPES.find(([pattern]) => pattern.test(path))?.[1] ?? 'application/octet-stream';
+  response.setHeader('content-type', type);
+  response.setHeader('content-length', bytes.byteLength);
+  response.end(method === 'HEAD' ? undefined : bytes);
+}
 
 /** `sources`: each served path (relative to the app's base) with the installed file it comes from. */
 export function localAssetsPlugin(name: string, sources: ReadonlyMap<string, string>): Plugin {
@@ -22,16 +51,7 @@ export function localAssetsPlugin(name: string, sources: ReadonlyMap<string, str
           next();
           return;
         }
-        readFile(source).then(
-          (bytes) => {
-            response.statusCode = 200;
-            const type =
-              CONTENT_TYPES.find(([pattern]) => pattern.test(path))?.[1] ?? 'application/octet-stream';
-            response.setHeader('content-type', type);
-            response.setHeader('content-length', bytes.byteLength);
-            response.setHeader('cache-control', 'no-cache');
-            response.end(request.method === 'HEAD' ? undefined : bytes);
-          },
+        serveFile(source, path, request.method, request.headers['if-none-match'], response).catch(
           (error: unknown) => {
             next(error);
           },
