@@ -54,9 +54,14 @@ function practiceFrame(): GreyImage {
 function practiceCameraImage(): InputImage {
   const grey = practiceFrame();
   const bytes = new Uint8Array(grey.pixels.length * 4);
-  grey.pixels.forEach((value, index) => {
-    bytes.fill(value, index * 4, index * 4 + 4);
-  });
+  // A plain loop: a call per pixel made this a tenth of a second on the main thread while the camera opens.
+  for (let index = 0, target = 0; index < grey.pixels.length; index++, target += 4) {
+    const value = grey.pixels[index] as number;
+    bytes[target] = value;
+    bytes[target + 1] = value;
+    bytes[target + 2] = value;
+    bytes[target + 3] = value;
+  }
   return {
     bytes,
     width: grey.width,
