@@ -87,13 +87,6 @@ export function photographed(
   return addNoise(lit, condition.noise, random);
 }
 
-/**
- * Paper around a training line's print: as much as the recogniser leaves around a row it reads (and as
- * tesseract puts around a line it finds itself), so that the text fills the same share of the network's input
- * height.
- */
-const LINE_PADDING = ROW_PADDING;
-
 /** Bounds of the pixels darker than mid-grey in a sharp picture. */
 function inkBounds(image: GreyImage): { left: number; top: number; right: number; bottom: number } {
   let left = image.width;
@@ -114,8 +107,8 @@ function inkBounds(image: GreyImage): { left: number; top: number; right: number
 }
 
 /**
- * A training line: the sharp render photographed in `condition`, cut to its print plus tesseract's line
- * padding, as the recogniser will see a line it has found in a photo.
+ * A training line: the sharp render photographed in `condition`, cut to its print plus the
+ * padding the recogniser leaves around a row it reads, as it will see a line it has found in a photo.
  */
 export function photographedLine(
   image: GreyImage,
@@ -126,15 +119,16 @@ export function photographedLine(
   const placed = scaleAndRotate(image, condition.pitch / renderPitch, condition.degrees);
   const { left, top, right, bottom } = inkBounds(placed);
   const lit = litAs(placed, condition);
-  // Within the picture: outside it there is no paper of the photo's grey.
-  const cutLeft = Math.max(0, left - LINE_PADDING);
-  const cutTop = Math.max(0, top - LINE_PADDING);
+  // Within the picture: outside it there is no paper of the photo's grey. The padding is the recogniser's
+  // around a row it reads, so that the text fills the same share of the network's input height.
+  const cutLeft = Math.max(0, left - ROW_PADDING);
+  const cutTop = Math.max(0, top - ROW_PADDING);
   const cut = cropImage(
     lit,
     cutLeft,
     cutTop,
-    Math.min(lit.width, right + 1 + LINE_PADDING) - cutLeft,
-    Math.min(lit.height, bottom + 1 + LINE_PADDING) - cutTop,
+    Math.min(lit.width, right + 1 + ROW_PADDING) - cutLeft,
+    Math.min(lit.height, bottom + 1 + ROW_PADDING) - cutTop,
   );
   return addNoise(cut, condition.noise, random);
 }

@@ -3,7 +3,7 @@
 // (from the blocks and from the full text alike): a name read with a guessed letter would check the wrong
 // person, while a left-out line only waits for the next frame.
 import type { PixelRect, RecognizedBlock, RecognizedLine, RecognizedText } from '../../ports.ts';
-import { _rectInFrame, type FrameWindow } from './frame_window.ts';
+import { _enclosingRect, _rectInFrame, type FrameWindow } from './frame_window.ts';
 
 interface Box {
   readonly x0: number;
@@ -96,13 +96,6 @@ export function _confidentRowsOf(
   const lines = rows.flatMap(({ page, window }) =>
     (page.blocks ?? []).flatMap((block) => sureLinesOf(block, window, minConfidence)),
   );
-  if (lines.length === 0) return withText([]);
-  const boxes = lines.map((line) => line.boundingBox);
-  const boundingBox = {
-    left: Math.min(...boxes.map((box) => box.left)),
-    top: Math.min(...boxes.map((box) => box.top)),
-    right: Math.max(...boxes.map((box) => box.right)),
-    bottom: Math.max(...boxes.map((box) => box.bottom)),
-  };
-  return withText([{ boundingBox, lines }]);
+  const boundingBox = _enclosingRect(lines.map((line) => line.boundingBox));
+  return withText(boundingBox === undefined ? [] : [{ boundingBox, lines }]);
 }

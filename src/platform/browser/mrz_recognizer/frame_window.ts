@@ -48,6 +48,17 @@ export function _rectInFrame(window: FrameWindow, rect: PixelRect): PixelRect {
   return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }
 
+/** The smallest rectangle holding all of `rects`; undefined for none. */
+export function _enclosingRect(rects: readonly PixelRect[]): PixelRect | undefined {
+  if (rects.length === 0) return undefined;
+  return {
+    left: Math.min(...rects.map((rect) => rect.left)),
+    top: Math.min(...rects.map((rect) => rect.top)),
+    right: Math.max(...rects.map((rect) => rect.right)),
+    bottom: Math.max(...rects.map((rect) => rect.bottom)),
+  };
+}
+
 /** The window that shows the part `rect` of `window`'s picture. */
 export function _subWindow(window: FrameWindow, rect: PixelRect): FrameWindow {
   const centre = _pointInFrame(window, (rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2);

@@ -140,9 +140,10 @@ export function _stretchFaintInk(image: GreyImage, cell: number): GreyImage {
   for (let y = 0; y < height; y++) {
     // Between the cells' centres the darkest grey is interpolated, so that no cell border shows in a stroke.
     const cellY = Math.min(rows - 1, Math.max(0, (y + 0.5) / side - 0.5));
-    const row0 = Math.floor(cellY) * columns;
-    const row1 = Math.min(rows - 1, Math.floor(cellY) + 1) * columns;
-    const fy = cellY - Math.floor(cellY);
+    const cellRow = Math.floor(cellY);
+    const row0 = cellRow * columns;
+    const row1 = Math.min(rows - 1, cellRow + 1) * columns;
+    const fy = cellY - cellRow;
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const value = pixels[row + x] as number;

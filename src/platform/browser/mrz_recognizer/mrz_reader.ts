@@ -82,7 +82,8 @@ export class MrzReader {
   private readonly starting = new Set<Promise<void>>();
   private closed = false;
 
-  constructor(first: MrzEngine) {
+  /** `first`: the engine that reads whole frames, and rows like the others. */
+  constructor(private readonly first: MrzEngine) {
     this.engines = [first];
   }
 
@@ -108,10 +109,9 @@ export class MrzReader {
   }
 
   async read(prepared: PreparedImage, region: ReadRegion): Promise<RecognizedText> {
-    const [first] = this.engines;
-    if (this.closed || first === undefined) throw new Error('MRZ reader closed');
+    if (this.closed) throw new Error('MRZ reader closed');
     if (region === 'wholeFrame') {
-      const page = await first.readPage(prepared.image, 'page');
+      const page = await this.first.readPage(prepared.image, 'page');
       return _confidentTextOf(page, prepared.window, MRZ_MODEL.minCharacterConfidence);
     }
     const rows = prepared.rows.map((row) => _rowPicture(prepared, row));

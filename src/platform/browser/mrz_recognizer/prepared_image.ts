@@ -5,7 +5,7 @@
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
 import { _binarize } from './binarization.ts';
 import { _flattenLight, _onlyNearInk, _stretchFaintInk } from './light_flattening.ts';
-import { _sampleWindow, _subWindow, type FrameWindow } from './frame_window.ts';
+import { _enclosingRect, _sampleWindow, _subWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
 import { _estimateSlant, _unslant } from './slant_correction.ts';
@@ -143,17 +143,8 @@ function around(
   border: number,
   picture: { readonly width: number; readonly height: number },
 ): PixelRect | undefined {
-  if (rows.length === 0) return undefined;
-  return widened(
-    {
-      left: Math.min(...rows.map((row) => row.kept.left)),
-      top: Math.min(...rows.map((row) => row.kept.top)),
-      right: Math.max(...rows.map((row) => row.kept.right)),
-      bottom: Math.max(...rows.map((row) => row.kept.bottom)),
-    },
-    border,
-    picture,
-  );
+  const kept = _enclosingRect(rows.map((row) => row.kept));
+  return kept === undefined ? undefined : widened(kept, border, picture);
 }
 
 function widened(
