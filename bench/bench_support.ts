@@ -1,6 +1,6 @@
 // Shared steps of the browser benches: the stand-in operator service, the app built
 // into a temporary folder and served as the phone gets it, and Chromium with the end-to-end tests' settings.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,4 +105,25 @@ export function launchChromium(fakeCamera?: { readonly video?: string }): Promis
 /** A new context (empty cache and storage) with the phone settings of the end-to-end tests. */
 export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return browser.newContext(phoneContextOptions(use, baseURL));
+}
+
+type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
+
+/** Where the page keeps the recogniser that the benches' in-page functions use. */
+export interface RecogniserHolder {
+  benchRecognizer?: import('../src/platform/camera_ports.ts').TextRecognizer;
+}
+
+/**
+ * A new recogniser adapter in a page of the dev server, as the camera screen creates one when it opens; the
+ * page's previous one is closed first. The function runs in the page, as Playwright sends it: it binds no
+ * function to a name, since the TypeScript loader would wrap such names in a helper that exists only in Node.
+ */
+export async function createPageRecognizer(page: Page): Promise<void> {
+  await page.evaluate(async (modulePath) => {
+    const holder = globalThis as RecogniserHolder;
+    await holder.benchRecognizer?.close();
+    const ocr = (await import(/* @vite-ignore */ modulePath)) as RecogniserModule;
+    holder.benchRecognizer = new ocr.TesseractTextRecognizerFactory().create();
+  }, '/src/platform/browser/tesseract_text_recognizer.ts');
 }

@@ -22,7 +22,15 @@ import {
 } from '../tools/mrz/document_frames.ts';
 import { frameOutcome, printedDocument, sameGuest, type FrameOutcome } from '../tools/mrz/frame_outcome.ts';
 import { lettersMissingFrom } from '../tools/mrz/mrz_samples.ts';
-import { launchChromium, median, milliseconds, report, serveDevApp } from './bench_support.ts';
+import {
+  createPageRecognizer,
+  launchChromium,
+  median,
+  milliseconds,
+  report,
+  serveDevApp,
+  type RecogniserHolder,
+} from './bench_support.ts';
 
 const { values: options } = parseArgs({
   options: {
@@ -46,20 +54,8 @@ function guest(result: MrzResult): string {
   return `${result.surname}, ${result.givenNames}, ${result.birthDate}`;
 }
 
-type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
-interface RecogniserHolder {
-  benchRecognizer?: import('../src/platform/camera_ports.ts').TextRecognizer;
-}
-
-// The functions below run in the page, as Playwright sends them: they bind no function to a name, since the
+// The function below runs in the page, as Playwright sends it: it binds no function to a name, since the
 // TypeScript loader would wrap such names in a helper that exists only in Node.
-
-async function createRecognizer(page: Page): Promise<void> {
-  await page.evaluate(async (modulePath) => {
-    const ocr = (await import(/* @vite-ignore */ modulePath)) as RecogniserModule;
-    (globalThis as RecogniserHolder).benchRecognizer = new ocr.TesseractTextRecognizerFactory().create();
-  }, '/src/platform/browser/tesseract_text_recognizer.ts');
-}
 
 /** The recogniser on the frame that the page fetches from FRAME_ROUTE; the time of processImage alone. */
 async function recognizeServedFrame(
@@ -163,7 +159,7 @@ try {
       : route.fulfill({ status: 200, contentType: 'application/octet-stream', body: served }),
   );
   await page.goto(app.origin);
-  await createRecognizer(page);
+  await createPageRecognizer(page);
 
   const [firstFrame] = frames;
   if (firstFrame === undefined) throw new Error('no frames');

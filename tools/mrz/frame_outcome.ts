@@ -14,8 +14,10 @@ export type FrameOutcome =
   | { readonly kind: 'refused'; readonly read: MrzResult; readonly reason: string }
   | { readonly kind: 'unread' };
 
+type Guest = Pick<MrzResult, 'surname' | 'givenNames' | 'birthDate'>;
+
 /** What counts: the three fields the player check sends. */
-export function sameGuest(read: MrzResult, printed: MrzResult): boolean {
+export function sameGuest(read: Guest, printed: Guest): boolean {
   return (
     read.surname === printed.surname &&
     read.givenNames === printed.givenNames &&
@@ -23,22 +25,35 @@ export function sameGuest(read: MrzResult, printed: MrzResult): boolean {
   );
 }
 
-/** The document as printed, read by the parser: the reference a reading is compared with. */
-export function printedDocument(frame: Pick<DocumentFrame, 'document' | 'variation' | 'index'>): MrzResult {
-  const printed = MrzParser.parse(frame.document.mrz.join('\n'));
+/** Printed MRZ lines read by the parser: the reference a reading is compared with; `name` names them in errors. */
+export function printedMrz(lines: readonly string[], name: string): MrzResult {
+  const printed = MrzParser.parse(lines.join('\n'));
   if (printed === undefined || rejectionOf(printed) !== undefined) {
-    throw new Error(`the printed MRZ of ${frame.variation} #${frame.index} is not accepted itself`);
+    throw new Error(`the printed MRZ of ${name} is not accepted itself`);
   }
   return printed;
+}
+
+/** The document as printed, read by the parser. */
+export function printedDocument(frame: Pick<DocumentFrame, 'document' | 'variation' | 'index'>): MrzResult {
+  return printedMrz(frame.document.mrz, `${frame.variation} #${frame.index}`);
+}
+
+/**
+ * What the camera screen makes of a 1280x720 frame's recognised text, against the document as printed (asked
+ * for only when the reading is accepted: a refused reading needs no reference).
+ */
+export function readingOutcome(recognized: RecognizedText, printed: () => MrzResult): FrameOutcome {
+  const read = mrzOfFrame(recognized, { width: FRAME_WIDTH, height: FRAME_HEIGHT }).result;
+  if (read === undefined) return { kind: 'unread' };
+  const rejection = rejectionOf(read);
+  if (rejection !== undefined) return { kind: 'refused', read, reason: rejection.title };
+  return sameGuest(read, printed()) ? { kind: 'right' } : { kind: 'wrong', read };
 }
 
 export function frameOutcome(
   frame: Pick<DocumentFrame, 'document' | 'variation' | 'index'>,
   recognized: RecognizedText,
 ): FrameOutcome {
-  const read = mrzOfFrame(recognized, { width: FRAME_WIDTH, height: FRAME_HEIGHT }).result;
-  if (read === undefined) return { kind: 'unread' };
-  const rejection = rejectionOf(read);
-  if (rejection !== undefined) return { kind: 'refused', read, reason: rejection.title };
-  return sameGuest(read, printedDocument(frame)) ? { kind: 'right' } : { kind: 'wrong', read };
+  return readingOutcome(recognized, () => printedDocument(frame));
 }
