@@ -4,8 +4,8 @@
 // camera screen's line selection, the parser and its acceptance rules. Two ways of showing a picture:
 //
 //   held   the operator holds the document so that its zone lies in the guide band: the zone's centre on the
-//          band's centre, the zone as wide as the frame allows with its height inside the band; a picture
-//          photographed at an angle keeps its tilt, its zone's level width fitted to the band;
+//          band's centre, the zone as wide as the frame allows with its height inside the band, level (a
+//          picture photographed at an angle is turned back by its zone's tilt);
 //   photo  the whole picture, turned upright, as large as it fits into the frame, centred.
 //
 // Around the picture is a dark grey table. Each picture gives four frames per way, held a little differently
@@ -196,6 +196,8 @@ function framePlans(entry: TruthEntry, mode: Mode, seed: number): FramePlan[] {
   const upright = uprightPicture(entry);
   const zone = uprightZone(entry, upright.matrix);
   const anchor = mode === 'held' ? zone.centre : { x: upright.width / 2, y: upright.height / 2 };
+  // Held in the band, the zone lies level, as the operator holds it; a photo keeps its tilt.
+  const level = rotation(mode === 'held' ? -(entry.frame?.tiltDeg ?? 0) : 0);
   const scale =
     mode === 'held'
       ? Math.min(
@@ -211,7 +213,7 @@ function framePlans(entry: TruthEntry, mode: Mode, seed: number): FramePlan[] {
       translation(centre.x + spread(HAND.shift), centre.y + spread(HAND.shift)),
       compose(rotation(spread(HAND.rotation)), scaling(scale * (1 + spread(HAND.scale)))),
     );
-    const matrix = compose(hand, compose(translation(-anchor.x, -anchor.y), upright.matrix));
+    const matrix = compose(hand, compose(level, compose(translation(-anchor.x, -anchor.y), upright.matrix)));
     return { matrix, noiseSeed: Math.floor(random() * 2 ** 32) };
   });
 }

@@ -14,7 +14,7 @@ const DEVIATION_RANGE = 128;
 const MIN_INK_DEVIATION = 6;
 
 /** `radius`: half the side of the square neighbourhood, in pixels; about one character height serves. */
-export function _binarize(image: GreyImage, radius: number): GreyImage {
+export function _binarize(image: GreyImage, radius: number, sensitivity = SAUVOLA_K): GreyImage {
   const { width, height, pixels } = image;
   const stride = width + 1;
   // Exact in both: the sums stay below 2^31 for any picture the preparation makes, the squares below 2^53.
@@ -56,7 +56,7 @@ export function _binarize(image: GreyImage, radius: number): GreyImage {
           (squares[d] as number) - (squares[b] as number) - (squares[c] as number) + (squares[a] as number);
         const mean = sum / area;
         const deviation = Math.sqrt(Math.max(0, squareSum / area - mean * mean));
-        const threshold = mean * (1 + SAUVOLA_K * (deviation / DEVIATION_RANGE - 1));
+        const threshold = mean * (1 + sensitivity * (deviation / DEVIATION_RANGE - 1));
         const isFlat = deviation < MIN_INK_DEVIATION ? 1 : 0;
         thresholds[x] = threshold;
         flat[x] = isFlat;

@@ -10,7 +10,14 @@ import type { GreyImage } from './grey_image.ts';
 import { _estimateSkew } from './skew_estimation.ts';
 import { _estimateSlant, _unslant } from './slant_correction.ts';
 import type { PixelRect } from '../../ports.ts';
-import { _findTextRows, _onlyRows, type TextRow } from './text_rows.ts';
+import { _findTextRows, _onlyRows, inkMarksOf, type Mark, type TextRow } from './text_rows.ts';
+import {
+  MIN_ZONE_LINE_CHARACTERS,
+  PITCH_PER_GLYPH_HEIGHT,
+  zoneRowCandidates,
+  zoneRowsOf,
+  type ZoneRowCandidate,
+} from './zone_look.ts';
 
 /**
  * The strip is this many band heights tall, centred on the band: a three-line card whose zone sits 40 px off
@@ -29,6 +36,24 @@ const MAX_WHOLE_FRAME_PIXELS = 2_100_000;
  * or two; a whole frame shows the document's fields too.
  */
 const MAX_TEXT_ROWS: Readonly<Record<ReadRegion, number>> = { strip: 5, wholeFrame: 10 };
+/**
+ * The lines' height as the region's profile measures it (and as the model's training lines were scaled by)
+ * per height of the zone's letters and digits.
+ */
+const ZONE_GLYPH_TO_LINE_HEIGHT = 1;
+/**
+ * How far below its surroundings a pixel must be to count as ink, in the order tried: for most print, for
+ * print over a busy background, for faint or grey print.
+ */
+const INK_SENSITIVITIES = [0.28, 0.45, 0.1] as const;
+/** A zone of two or three lines counts for more than any single row. */
+const ZONE_OF_LINES_BONUS = 100;
+/** A zone has two lines (a passport) or three (a card). */
+const MIN_ZONE_LINES = 2;
+/** A zone tilted by less than this, in radians (a quarter of a degree), is read as it is. */
+const MAX_TILT_LEFT = (0.25 * Math.PI) / 180;
+/** A first sampling whose scale is off by no more than this share is kept as it is. */
+const RESCALE_TOLERANCE = 0.15;
 /** The soft edge kept around every stroke, in prepared pixels. */
 const INK_MARGIN = 2;
 /** Beyond the frame's edges the turned window shows paper. */
@@ -72,31 +97,129 @@ function scaleFor(lineHeight: number | undefined, width: number, height: number,
   return Math.min(Math.max(MIN_SCALE, Math.min(MAX_SCALE, wanted)), fitting);
 }
 
+/** The read region sampled level at one scale, in black and white, with its marks and the zone's rows. */
+interface Sampling {
+  readonly window: FrameWindow;
+  readonly sampled: GreyImage;
+  readonly binary: GreyImage;
+  readonly marks: readonly Mark[];
+  /** The zone's rows in the sampled picture, found by their look; empty when none looks like one. */
+  readonly zone: readonly ZoneRowCandidate[];
+  /** Height of the characters in the sampled picture's pixels, as far as it is known. */
+  readonly lineHeight: number;
+  readonly inkSensitivity: number;
+}
+
+function windowAt(
+  frame: GreyImage,
+  read: { readonly top: number; readonly bottom: number },
+  angle: number,
+  scale: number,
+): FrameWindow {
+  return {
+    width: Math.max(1, Math.floor(frame.width * scale)),
+    height: Math.max(1, Math.floor((read.bottom - read.top) * scale)),
+    centreX: frame.width / 2,
+    centreY: (read.top + read.bottom) / 2,
+    angle,
+    scale,
+  };
+}
+
+function inBlackAndWhite(
+  window: FrameWindow,
+  sampled: GreyImage,
+  lineHeight: number,
+  inkSensitivity: number,
+): Sampling {
+  const binary = _binarize(sampled, lineHeight, inkSensitivity);
+  const marks = inkMarksOf(binary);
+  const zone = zoneRowsOf(zoneRowCandidates(marks));
+  return { window, sampled, binary, marks, zone, lineHeight, inkSensitivity };
+}
+
+/** How much the sampling's zone looks like one: two or three rows beat one, whatever that one's look. */
+function zoneScore(sampling: Sampling): number {
+  const look = sampling.zone.reduce((sum, row) => sum + row.look, 0);
+  return sampling.zone.length >= MIN_ZONE_LINES ? look + ZONE_OF_LINES_BONUS : look;
+}
+
+/**
+ * The picture in black and white as most print needs it; when that shows no zone, also as strict as a busy
+ * background needs it (its fine lines, taken for ink, join the characters into one mark) and as sensitive
+ * as faint or grey print needs it (which the usual pass leaves broken into specks). The pass whose zone
+ * looks most like one is kept.
+ */
+function zoneSampling(window: FrameWindow, sampled: GreyImage, lineHeight: number): Sampling {
+  let best = inBlackAndWhite(window, sampled, lineHeight, INK_SENSITIVITIES[0]);
+  for (const sensitivity of INK_SENSITIVITIES.slice(1)) {
+    if (best.zone.length >= MIN_ZONE_LINES) break;
+    const other = inBlackAndWhite(window, sampled, lineHeight, sensitivity);
+    if (zoneScore(other) > zoneScore(best)) best = other;
+  }
+  return best;
+}
+
+function median(values: readonly number[]): number | undefined {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+function zoneLineHeight(zone: readonly ZoneRowCandidate[]): number | undefined {
+  return median(zone.map((row) => row.glyphHeight));
+}
+
 export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): PreparedImage {
   const read = region === 'strip' ? _stripRows(frame) : { top: 0, bottom: frame.height };
   const rowCount = read.bottom - read.top;
   const skew = _estimateSkew(frame, read.top, read.bottom);
-  const scale = scaleFor(
-    skew.lineHeight,
-    frame.width,
-    rowCount,
-    region === 'strip' ? MAX_STRIP_PIXELS : MAX_WHOLE_FRAME_PIXELS,
+  const maxPixels = region === 'strip' ? MAX_STRIP_PIXELS : MAX_WHOLE_FRAME_PIXELS;
+  // The lines' height across the region is only a first guess at the zone's characters: printed fields
+  // near it have other sizes. The zone, once found by its look, gives its own size, and the region is
+  // sampled again at the scale that brings it to the model's height.
+  const guess = scaleFor(skew.lineHeight, frame.width, rowCount, maxPixels);
+  const guessWindow = windowAt(frame, read, skew.angle, guess);
+  let sampling = zoneSampling(
+    guessWindow,
+    _sampleWindow(frame, guessWindow, PAPER),
+    skew.lineHeight === undefined ? TARGET_LINE_HEIGHT : skew.lineHeight * guess,
   );
-  const window: FrameWindow = {
-    width: Math.max(1, Math.floor(frame.width * scale)),
-    height: Math.max(1, Math.floor(rowCount * scale)),
-    centreX: frame.width / 2,
-    centreY: (read.top + read.bottom) / 2,
-    angle: skew.angle,
-    scale,
-  };
-  const sampled = _sampleWindow(frame, window, PAPER);
-  const lineHeight = skew.lineHeight === undefined ? TARGET_LINE_HEIGHT : skew.lineHeight * scale;
+  const fromGuess = zoneLineHeight(sampling.zone);
+  if (fromGuess !== undefined) {
+    const heightInFrame = (fromGuess * ZONE_GLYPH_TO_LINE_HEIGHT) / guess;
+    const scale = scaleFor(heightInFrame, frame.width, rowCount, maxPixels);
+    // The zone's own rows also tell its tilt better than the whole region's profile, which printed
+    // fields and a page photographed at an angle pull away from it.
+    const tilt = Math.atan(median(sampling.zone.map((row) => row.slope)) ?? 0);
+    if (Math.abs(scale / guess - 1) > RESCALE_TOLERANCE || Math.abs(tilt) > MAX_TILT_LEFT) {
+      const window = windowAt(frame, read, skew.angle + tilt, scale);
+      sampling = inBlackAndWhite(
+        window,
+        _sampleWindow(frame, window, PAPER),
+        heightInFrame * scale,
+        sampling.inkSensitivity,
+      );
+    }
+  }
+  const { window, sampled, binary, marks, zone, lineHeight } = sampling;
   // Black and white finds the rows of text; the model reads them in grey with the lighting taken out, as it
   // was trained, which keeps the strokes' edges that thresholding would cut. Only the part around the rows
-  // is worked on further and handed on.
-  const binary = _binarize(sampled, lineHeight);
-  const rows = _findTextRows(binary, lineHeight, MAX_TEXT_ROWS[region]);
+  // is worked on further and handed on. A zone found by its look is read alone; without one, the rows long
+  // enough to be a zone line, so that printed fields never take a zone line's place.
+  const rows =
+    zone.length >= MIN_ZONE_LINES
+      ? sameExtent(
+          _findTextRows(binary, lineHeight, zone.length, {
+            marks,
+            firstRows: zone.map((row) => (row.top + row.bottom) / 2),
+            onlyFirstRows: true,
+          }),
+        )
+      : _findTextRows(binary, lineHeight, MAX_TEXT_ROWS[region], {
+          marks,
+          minRunWidth:
+            MIN_ZONE_LINE_CHARACTERS * PITCH_PER_GLYPH_HEIGHT * (lineHeight / ZONE_GLYPH_TO_LINE_HEIGHT),
+        });
   const area = around(rows, lineHeight * BORDER, sampled) ?? {
     left: 0,
     top: 0,
@@ -120,6 +243,23 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
   const kept = _onlyRows(cropped(even, moved(area, -lit.left, -lit.top)), areaRows);
   const image = _unslant(kept, areaRows, _estimateSlant(cropped(binary, area), areaRows));
   return { image, window: _subWindow(window, area), rows: areaRows };
+}
+
+/**
+ * The zone's rows, each reaching as far left and right as the widest: the lines of a zone have one length,
+ * so a line's first characters that a background hid from the search for rows are not cut off.
+ */
+function sameExtent(rows: readonly TextRow[]): TextRow[] {
+  const left = Math.min(...rows.map((row) => row.left));
+  const right = Math.max(...rows.map((row) => row.right));
+  const keptLeft = Math.min(...rows.map((row) => row.kept.left));
+  const keptRight = Math.max(...rows.map((row) => row.kept.right));
+  return rows.map((row) => ({
+    ...row,
+    left,
+    right,
+    kept: { ...row.kept, left: keptLeft, right: keptRight },
+  }));
 }
 
 /** One row of the prepared picture, cut out with `ROW_PADDING` around its characters, and where it lies. */

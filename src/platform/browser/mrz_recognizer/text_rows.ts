@@ -21,7 +21,7 @@ const MAX_GAP_IN_LINE = 1.5;
 /** Paper kept left and right of a line's first and last character, in line heights. */
 const LINE_END_MARGIN = 0.5;
 
-interface Mark {
+export interface Mark {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -29,7 +29,7 @@ interface Mark {
 }
 
 /** The bounding boxes of the 8-connected ink regions (value 0). */
-function marksOf(image: GreyImage): Mark[] {
+export function inkMarksOf(image: GreyImage): Mark[] {
   const { width, height, pixels } = image;
   const labels = new Int32Array(width * height).fill(-1);
   const marks: Mark[] = [];
@@ -77,13 +77,31 @@ export interface TextRow extends PixelRect {
   readonly kept: PixelRect;
 }
 
+/** What the search for rows may be told beyond the picture. */
+export interface TextRowOptions {
+  /** The picture's marks, when they have been found already. */
+  readonly marks?: readonly Mark[];
+  /** Middles of rows to take first, in this order (the zone's rows, found by their look). */
+  readonly firstRows?: readonly number[];
+  /** Whether only those rows are taken. */
+  readonly onlyFirstRows?: boolean;
+  /** Rows whose run of characters is narrower than this, in pixels, cannot be read as wanted and are passed. */
+  readonly minRunWidth?: number;
+}
+
 /**
- * At most `maxRows` rows of text, those where the black-and-white `image` has the most character-sized
- * marks, top to bottom; `lineHeight` is the expected height of the characters in the picture's pixels.
+ * At most `maxRows` rows of text: first those asked for, then those where the black-and-white `image` has
+ * the most character-sized marks; top to bottom. `lineHeight` is the expected height of the characters in
+ * the picture's pixels.
  */
-export function _findTextRows(image: GreyImage, lineHeight: number, maxRows: number): TextRow[] {
-  const marks = marksOf(image);
-  const characterLike = marks.map((mark) => {
+export function _findTextRows(
+  image: GreyImage,
+  lineHeight: number,
+  maxRows: number,
+  options: TextRowOptions = {},
+): TextRow[] {
+  const marks = options.marks ?? inkMarksOf(image);
+  const characters = marks.filter((mark) => {
     const height = mark.bottom - mark.top;
     return (
       height >= MIN_MARK_HEIGHT * lineHeight &&
@@ -93,11 +111,10 @@ export function _findTextRows(image: GreyImage, lineHeight: number, maxRows: num
   });
   // Marks per row of their middles, summed over half a line height: one peak per line of characters.
   const middles = new Float64Array(image.height);
-  marks.forEach((mark, index) => {
-    if (!characterLike[index]) return;
+  for (const mark of characters) {
     const middle = Math.floor((mark.top + mark.bottom) / 2);
     middles[middle] = (middles[middle] ?? 0) + 1;
-  });
+  }
   const reach = Math.max(1, Math.round(lineHeight / 4));
   const votes = new Float64Array(image.height);
   for (let row = 0; row < image.height; row++) {
@@ -107,54 +124,62 @@ export function _findTextRows(image: GreyImage, lineHeight: number, maxRows: num
     }
     votes[row] = sum;
   }
-  const kept: number[] = [];
-  while (kept.length < maxRows) {
-    let best = -1;
-    let bestVotes = MIN_MARKS_IN_ROW - 1;
-    for (let row = 0; row < image.height; row++) {
-      if ((votes[row] ?? 0) > bestVotes) {
-        best = row;
-        bestVotes = votes[row] ?? 0;
+  const half = Math.round(lineHeight * ROW_HALF_HEIGHT);
+  const margin = LINE_END_MARGIN * lineHeight;
+  const minRunWidth = options.minRunWidth ?? 0;
+  const firstRows = (options.firstRows ?? []).map((middle) => Math.round(middle));
+  const rows: TextRow[] = [];
+  while (rows.length < maxRows) {
+    let best = firstRows.shift() ?? -1;
+    if (best < 0 && options.onlyFirstRows === true) break;
+    if (best < 0 || best >= image.height) {
+      best = -1;
+      let bestVotes = MIN_MARKS_IN_ROW - 1;
+      for (let row = 0; row < image.height; row++) {
+        if ((votes[row] ?? 0) > bestVotes) {
+          best = row;
+          bestVotes = votes[row] ?? 0;
+        }
       }
+      if (best < 0) {
+        if (firstRows.length > 0) continue;
+        break;
+      }
+      // The middle of a plateau of equal votes is the line's middle.
+      let plateauEnd = best;
+      while (plateauEnd + 1 < image.height && votes[plateauEnd + 1] === bestVotes) plateauEnd++;
+      best = Math.round((best + plateauEnd) / 2);
+    } else if ((votes[best] ?? 0) === 0) {
+      // Taken already, as a neighbour of a row before it.
+      continue;
     }
-    if (best < 0) break;
-    // The middle of a plateau of equal votes is the line's middle.
-    let plateauEnd = best;
-    while (plateauEnd + 1 < image.height && votes[plateauEnd + 1] === bestVotes) plateauEnd++;
-    best = Math.round((best + plateauEnd) / 2);
-    kept.push(best);
     // A line's marks are not counted again for a neighbouring row.
     const from = Math.max(0, Math.ceil(best - lineHeight));
     const to = Math.min(image.height, Math.floor(best + lineHeight));
     for (let row = from; row < to; row++) {
       votes[row] = 0;
     }
-  }
-  // Within a kept row's run of characters all ink stays, also marks that touch a background line and so look
-  // like none; beside it, the document's edge or a frame line would be read as an "I" stuck to the line.
-  const half = Math.round(lineHeight * ROW_HALF_HEIGHT);
-  const margin = LINE_END_MARGIN * lineHeight;
-  const characters = marks.filter((_, index) => characterLike[index]);
-  const rows: TextRow[] = [];
-  for (const row of kept.sort((a, b) => a - b)) {
+    // Within a kept row's run of characters all ink stays, also marks that touch a background line and so
+    // look like none; beside it, the document's edge or a frame line would be read as an "I" stuck to the line.
+    const middle = best;
     const inRow = characters.filter((mark) => {
-      const middle = Math.floor((mark.top + mark.bottom) / 2);
-      return middle >= row - reach && middle <= row + reach;
+      const markMiddle = Math.floor((mark.top + mark.bottom) / 2);
+      return markMiddle >= middle - reach && markMiddle <= middle + reach;
     });
     const { count, ...ink } = longestRun(inRow, lineHeight);
-    if (count === 0) continue;
+    if (count === 0 || ink.right - ink.left < minRunWidth) continue;
     rows.push({
       ...ink,
       marks: count,
       kept: {
         left: Math.max(0, Math.floor(ink.left - margin)),
-        top: Math.max(0, row - half),
+        top: Math.max(0, middle - half),
         right: Math.min(image.width, Math.ceil(ink.right + margin)),
-        bottom: Math.min(image.height, row + half + 1),
+        bottom: Math.min(image.height, middle + half + 1),
       },
     });
   }
-  return rows;
+  return rows.sort((a, b) => a.top - b.top);
 }
 
 /** Paper everywhere but in the rows' kept parts, which show `picture` (as large as the rows' picture). */
