@@ -19,10 +19,15 @@ const MAX_HEIGHT_RATIO = 2.6;
 /** The distance from one character's start to the next, in character heights, for OCR-B in the zone. */
 export const PITCH_PER_GLYPH_HEIGHT = 1.02;
 /** How far from a whole number of pitches two neighbouring characters of the zone may stand. */
-const PITCH_TOLERANCE = 0.2;
+const PITCH_TOLERANCE = 0.15;
 /** A row counts as a zone line from this many characters: 30 or 44 less what glare or the edge may cut. */
 export const MIN_ZONE_LINE_CHARACTERS = 22;
 const MAX_ZONE_LINE_CHARACTERS = 52;
+/**
+ * A zone line's look per character: about 1 (all characters apart, of one height, at the pitch); half of
+ * that still allows for characters run together or broken by blur, glare or a background.
+ */
+const MIN_LOOK_PER_CHARACTER = 0.5;
 /** The zone's lines follow each other at this spacing, in character heights. */
 const MIN_LINE_SPACING = 1.2;
 const MAX_LINE_SPACING = 2.6;
@@ -126,8 +131,8 @@ function pitchRegularity(chain: readonly Mark[], pitch: number): number {
   return regular / Math.max(1, chain.length - 1);
 }
 
-/** The least-squares slope of the marks' middles over their centres. */
-function slopeOf(marks: readonly Mark[]): number {
+/** The least-squares line through the marks' middles: where it crosses `x`, as a function of `x`. */
+function middleLineOf(marks: readonly Mark[]): { readonly slope: number; at(x: number): number } {
   const xs = marks.map((mark) => (mark.left + mark.right) / 2);
   const ys = marks.map(middleOf);
   const meanX = xs.reduce((sum, x) => sum + x, 0) / xs.length;
@@ -138,7 +143,8 @@ function slopeOf(marks: readonly Mark[]): number {
     covariance += (x - meanX) * ((ys[index] as number) - meanY);
     variance += (x - meanX) * (x - meanX);
   });
-  return variance === 0 ? 0 : covariance / variance;
+  const slope = variance === 0 ? 0 : covariance / variance;
+  return { slope, at: (x) => meanY + slope * (x - meanX) };
 }
 
 /** The chain judged as a zone line; undefined when it is far too short or too long to be one. */
@@ -158,20 +164,21 @@ function candidateOf(chain: readonly Mark[]): ZoneRowCandidate | undefined {
   const glyphs = chain.filter((mark) => heightOf(mark) >= 0.8 * glyphHeight);
   const even = glyphs.filter((mark) => heightOf(mark) <= 1.15 * glyphHeight).length / chain.length;
   // "<": about half the letters' height, on the row's middle line (lower-case letters sit on its foot).
-  const rowMiddle = (top + bottom) / 2;
+  const middleLine = middleLineOf(glyphs);
   const chevrons = chain.filter((mark) => {
     const height = heightOf(mark);
     return (
       height >= 0.35 * glyphHeight &&
       height <= 0.75 * glyphHeight &&
-      Math.abs(middleOf(mark) - rowMiddle) <= 0.1 * glyphHeight
+      Math.abs(middleOf(mark) - middleLine.at((mark.left + mark.right) / 2)) <= 0.1 * glyphHeight
     );
   }).length;
   // Most characters of a zone line stand apart: about one mark per character.
   const filled = Math.min(1, chain.length / characters);
   const shape = Math.min(1, even + chevrons / chain.length);
   const look = characters * filled * shape * pitchRegularity(chain, pitch);
-  const slope = slopeOf(glyphs);
+  if (look < MIN_LOOK_PER_CHARACTER * characters) return undefined;
+  const slope = middleLine.slope;
   return { left, right, top, bottom, glyphHeight, characters, marks: chain.length, slope, look };
 }
 
