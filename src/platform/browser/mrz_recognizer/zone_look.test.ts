@@ -55,7 +55,9 @@ class Page {
   /** A line of `text` at a fixed pitch, as the zone is printed. */
   fixedPitchLine(text: string, left: number, top: number, height: number, tilt = 0): void {
     const pitch = height * 1.02;
-    [...text].forEach((shape, index) => this.character(shape, left + index * pitch, top, height, tilt));
+    for (let index = 0; index < text.length; index++) {
+      this.character(text.charAt(index), left + index * pitch, top, height, tilt);
+    }
   }
 
   /** A printed field's line: letters as wide as their shapes and spaces between the words. */
@@ -63,14 +65,15 @@ class Page {
     // Advances of letters of different widths (i, n, m, e, w ...), in character heights.
     const advances = [0.95, 0.45, 0.8, 0.62, 1.12, 0.7];
     let x = left;
-    [...text].forEach((shape, index) => {
+    for (let index = 0; index < text.length; index++) {
+      const shape = text.charAt(index);
       if (shape === ' ') {
         x += height * 0.5;
-        return;
+        continue;
       }
       this.character(shape, x, top, height);
       x += (advances[index % advances.length] as number) * height;
-    });
+    }
   }
 
   get image(): GreyImage {
@@ -118,12 +121,14 @@ describe('the zone found by its look', () => {
     },
   ])('finds $name, and its size from its own rows', ({ lines, height, printedHeight }) => {
     const page = new Page();
-    PRINTED.forEach((text, index) =>
-      page.proportionalLine(text, 120, 60 + index * printedHeight * 1.8, printedHeight),
-    );
+    PRINTED.forEach((text, index) => {
+      page.proportionalLine(text, 120, 60 + index * printedHeight * 1.8, printedHeight);
+    });
     page.proportionalLine('OOIO IOOI OOO', 700, 300, printedHeight);
     const top = 420;
-    lines.forEach((text, index) => page.fixedPitchLine(text, 100, top + index * height * 1.7, height));
+    lines.forEach((text, index) => {
+      page.fixedPitchLine(text, 100, top + index * height * 1.7, height);
+    });
 
     const zone = zoneIn(page.image);
 
@@ -131,7 +136,7 @@ describe('the zone found by its look', () => {
       lines.map((_, index) => Math.round(top + index * height * 1.7 + height / 2)),
     );
     for (const row of zone) expect(Math.abs(row.glyphHeight - height)).toBeLessThanOrEqual(1);
-    for (const row of zone) expect(Math.abs(row.characters - lines[0]!.length)).toBeLessThan(2);
+    for (const row of zone) expect(Math.abs(row.characters - (lines[0] ?? '').length)).toBeLessThan(2);
   });
 
   it('takes no lines of proportional print for a zone, however long', () => {
@@ -146,7 +151,9 @@ describe('the zone found by its look', () => {
   it('measures the tilt of a zone that the region as a whole does not show', () => {
     const page = new Page();
     const slope = Math.tan((2 * Math.PI) / 180);
-    CARD_LINES.forEach((text, index) => page.fixedPitchLine(text, 200, 300 + index * 34, 20, slope));
+    CARD_LINES.forEach((text, index) => {
+      page.fixedPitchLine(text, 200, 300 + index * 34, 20, slope);
+    });
 
     const zone = zoneIn(page.image);
 
@@ -162,7 +169,7 @@ describe('the zone found by its look', () => {
     expect(prepared.rows).toHaveLength(frame.mrz.length);
     // Rows a line spacing apart, each as tall as the model's characters.
     const middles = prepared.rows.map((row) => (row.top + row.bottom) / 2);
-    const spacing = (middles.at(-1)! - middles[0]!) / (middles.length - 1);
+    const spacing = ((middles.at(-1) ?? 0) - (middles[0] ?? 0)) / (middles.length - 1);
     const pitchInPicture = frame.pitch * prepared.window.scale;
     expect(spacing / pitchInPicture).toBeCloseTo(LINE_PITCH_IN_CHARACTERS, 0);
     for (const row of prepared.rows)
@@ -179,9 +186,9 @@ describe('the prepared strip of a zone that printed fields stand beside', () => 
     page.proportionalLine('IOOI OOxxx', 300, bandMiddle - 62, 9);
     page.proportionalLine('OIO OIOO', 760, bandMiddle - 70, 9);
     const height = 26;
-    PASSPORT_LINES.forEach((text, index) =>
-      page.fixedPitchLine(text, 80, bandMiddle - 30 + index * height * 1.7, height),
-    );
+    PASSPORT_LINES.forEach((text, index) => {
+      page.fixedPitchLine(text, 80, bandMiddle - 30 + index * height * 1.7, height);
+    });
 
     const prepared = _prepareForRecognition(page.image, 'strip');
 
