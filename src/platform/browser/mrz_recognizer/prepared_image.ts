@@ -110,17 +110,39 @@ interface Sampling {
   readonly inkSensitivity: number;
 }
 
-function windowAt(
-  frame: GreyImage,
-  read: { readonly top: number; readonly bottom: number },
-  angle: number,
-  scale: number,
-): FrameWindow {
+/** What is sampled of the frame, in frame pixels, along and across the lines' direction `angle`. */
+interface ReadArea {
+  readonly top: number;
+  readonly bottom: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The strip: the band's rows across the whole width, turned as they are. The whole frame: all of it, also
+ * when it is turned far, so that a zone in a corner of a page photographed at an angle keeps its ends.
+ */
+function readArea(frame: GreyImage, region: ReadRegion, angle: number): ReadArea {
+  if (region === 'strip') {
+    const { top, bottom } = _stripRows(frame);
+    return { top, bottom, width: frame.width, height: bottom - top };
+  }
+  const cos = Math.abs(Math.cos(angle));
+  const sin = Math.abs(Math.sin(angle));
   return {
-    width: Math.max(1, Math.floor(frame.width * scale)),
-    height: Math.max(1, Math.floor((read.bottom - read.top) * scale)),
+    top: 0,
+    bottom: frame.height,
+    width: frame.width * cos + frame.height * sin,
+    height: frame.width * sin + frame.height * cos,
+  };
+}
+
+function windowAt(frame: GreyImage, area: ReadArea, angle: number, scale: number): FrameWindow {
+  return {
+    width: Math.max(1, Math.floor(area.width * scale)),
+    height: Math.max(1, Math.floor(area.height * scale)),
     centreX: frame.width / 2,
-    centreY: (read.top + read.bottom) / 2,
+    centreY: (area.top + area.bottom) / 2,
     angle,
     scale,
   };
@@ -170,15 +192,15 @@ function zoneLineHeight(zone: readonly ZoneRowCandidate[]): number | undefined {
 }
 
 export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): PreparedImage {
-  const read = region === 'strip' ? _stripRows(frame) : { top: 0, bottom: frame.height };
-  const rowCount = read.bottom - read.top;
-  const skew = _estimateSkew(frame, read.top, read.bottom);
+  const band = region === 'strip' ? _stripRows(frame) : { top: 0, bottom: frame.height };
+  const skew = _estimateSkew(frame, band.top, band.bottom);
   const maxPixels = region === 'strip' ? MAX_STRIP_PIXELS : MAX_WHOLE_FRAME_PIXELS;
   // The lines' height across the region is only a first guess at the zone's characters: printed fields
   // near it have other sizes. The zone, once found by its look, gives its own size, and the region is
   // sampled again at the scale that brings it to the model's height.
-  const guess = scaleFor(skew.lineHeight, frame.width, rowCount, maxPixels);
-  const guessWindow = windowAt(frame, read, skew.angle, guess);
+  const levelled = readArea(frame, region, skew.angle);
+  const guess = scaleFor(skew.lineHeight, levelled.width, levelled.height, maxPixels);
+  const guessWindow = windowAt(frame, levelled, skew.angle, guess);
   let sampling = zoneSampling(
     guessWindow,
     _sampleWindow(frame, guessWindow, PAPER),
@@ -187,12 +209,13 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
   const fromGuess = zoneLineHeight(sampling.zone);
   if (fromGuess !== undefined) {
     const heightInFrame = (fromGuess * ZONE_GLYPH_TO_LINE_HEIGHT) / guess;
-    const scale = scaleFor(heightInFrame, frame.width, rowCount, maxPixels);
     // The zone's own rows also tell its tilt better than the whole region's profile, which printed
     // fields and a page photographed at an angle pull away from it.
     const tilt = Math.atan(median(sampling.zone.map((row) => row.slope)) ?? 0);
+    const turned = readArea(frame, region, skew.angle + tilt);
+    const scale = scaleFor(heightInFrame, turned.width, turned.height, maxPixels);
     if (Math.abs(scale / guess - 1) > RESCALE_TOLERANCE || Math.abs(tilt) > MAX_TILT_LEFT) {
-      const window = windowAt(frame, read, skew.angle + tilt, scale);
+      const window = windowAt(frame, turned, skew.angle + tilt, scale);
       sampling = inBlackAndWhite(
         window,
         _sampleWindow(frame, window, PAPER),
