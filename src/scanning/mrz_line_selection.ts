@@ -105,7 +105,7 @@ export interface FrameMrz {
  * One frame's MRZ: the lines in its scan band, or the full-text fallback when there are none, parsed as
  * printed (a digit's lookalike letter where the check digits ask for the digit). A reading whose check digits
  * or line widths do not hold is a misread, not a document: it gives no result, like a frame without an MRZ,
- * and the scan goes on with the next frame.
+ * and the scan goes on with the next frame. Two-digit years are read as of `now`.
  */
 export function mrzOfFrame(recognized: RecognizedText, frame: FrameSize, now: Date = new Date()): FrameMrz {
   let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
