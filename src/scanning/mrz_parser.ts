@@ -1,7 +1,7 @@
 // Reads the machine-readable zone of identity cards (TD1, three lines of 30) and passports (TD3, two lines
 // of 44) as the text recogniser delivers it. Only what the player check needs is read, plus a few fields for
-// completeness; check digits are not verified. Pure text processing: no platform, never throws; the only outside
-// fact is the current year, given by the caller, which decides the century of two-digit years.
+// completeness; check digits are not verified. Pure text processing: no platform, never throws. The one outside
+// fact is the current year, which decides the century of two-digit years: the caller's `now`, else the clock.
 
 const FILLER = '<';
 const NAME_SEPARATOR = '<<';
