@@ -10,6 +10,12 @@ import {
   UTOPIA_PASSPORT,
   UTOPIA_TD2_CARD,
 } from './fixtures/specimen_mrz.ts';
+import {
+  FULL_LINE_CARD,
+  FULL_LINE_PASSPORT,
+  LONG_NUMBER_CARD,
+  UTOPIA_LONG_NUMBER_CARD,
+} from './fixtures/long_field_mrz.ts';
 import { mrzAsPrinted, mrzCheckDigit } from './mrz_check_digits.ts';
 
 function replaced(line: string, index: number, character: string): string {
@@ -36,6 +42,10 @@ describe('mrzAsPrinted', () => {
     ['a German identity card', GERMAN_ID_CARD],
     ['a Dutch passport', DUTCH_PASSPORT],
     ['a Dutch identity card', DUTCH_ID_CARD],
+    ['a passport whose line 2 has no filler', FULL_LINE_PASSPORT],
+    ['a card whose line 2 has no filler, its long number counting the "<"', FULL_LINE_CARD],
+    ['a card whose long number leaves the "<" out', LONG_NUMBER_CARD],
+    ["ICAO's long document number", UTOPIA_LONG_NUMBER_CARD],
   ])('%s reads as printed', (_case, lines) => {
     expect(mrzAsPrinted(lines)).toEqual(lines);
   });
@@ -69,6 +79,23 @@ describe('mrzAsPrinted', () => {
     ['the two lines of a TD2 card, which the app does not read', UTOPIA_TD2_CARD],
     ['one line', [passportBottom]],
     ['four lines', [cardTop, cardMiddle, cardName, cardName]],
+    [
+      'a long number misread in its continuation',
+      [replaced(LONG_NUMBER_CARD[0], 16, 'Y'), LONG_NUMBER_CARD[1], LONG_NUMBER_CARD[2]],
+    ],
+    // Each with its composite check digit made to hold, so that only the document number can refuse it.
+    [
+      'a long number whose check digit fits neither form',
+      ['IDBEL600001795<0155<<<<<<<<<<<', '9002155M3406304BEL900215512365', FULL_LINE_CARD[2]],
+    ],
+    [
+      'a card number with "<" for its check digit and nothing after it',
+      ['IDD<<T22000129<<<<<<<<<<<<<<<<', '6408125<2010315D<<<<<<<<<<<<<3', cardName],
+    ],
+    [
+      'a card number with its check digit moved one place on, past a "<"',
+      ['IDD<<T22000129<3<<<<<<<<<<<<<<', '6408125<2010315D<<<<<<<<<<<<<2', cardName],
+    ],
   ])('%s does not', (_case, lines) => {
     expect(mrzAsPrinted(lines)).toBeUndefined();
   });
@@ -82,6 +109,11 @@ describe('mrzAsPrinted', () => {
       'a passport composite check digit with O for 0',
       [UTOPIA_PASSPORT[0], replaced(UTOPIA_PASSPORT[1], 43, 'O')],
       UTOPIA_PASSPORT,
+    ],
+    [
+      'a long card number with O for 0 in its nine places',
+      [replaced(FULL_LINE_CARD[0], 6, 'O'), FULL_LINE_CARD[1], FULL_LINE_CARD[2]],
+      FULL_LINE_CARD,
     ],
   ])('%s reads as printed, the lookalike put right', (_case, lines, printed) => {
     expect(mrzAsPrinted(lines)).toEqual(printed);

@@ -19,11 +19,28 @@ export function mrzCheckDigit(field: string): string {
   return String(sum % 10);
 }
 
-/** A field and the position of its check digit in the same text. */
-type CheckedField = readonly [text: string, checkDigit: string];
+/**
+ * A field and its check digit. A field that issuers write in more than one form lists each; it holds when
+ * one of them does.
+ */
+type CheckedField = readonly [forms: readonly string[], checkDigit: string];
 
-function holds([text, digit]: CheckedField): boolean {
-  return /^[0-9A-Z<]*$/.test(text) && mrzCheckDigit(text) === digit;
+function holds([forms, digit]: CheckedField): boolean {
+  return forms.some((text) => /^[0-9A-Z<]*$/.test(text) && mrzCheckDigit(text) === digit);
+}
+
+/**
+ * A card's document number and its check digit. A number longer than its nine places has "<" where the check
+ * digit stands and goes on at the start of the optional data, closed by its check digit. Issuers differ on
+ * whether that "<" is counted, so both forms are taken.
+ */
+function td1DocumentNumber(line1: string): CheckedField {
+  const printed = line1.slice(5, 14);
+  const checkDigit = line1.charAt(14);
+  const continuation = line1.slice(15).split('<')[0] ?? '';
+  if (checkDigit !== '<' || continuation.length < 2) return [[printed], checkDigit];
+  const rest = continuation.slice(0, -1);
+  return [[printed + rest, `${printed}<${rest}`], continuation.slice(-1)];
 }
 
 /** Where each layout keeps its fields: the checked ones, the digits-only ones and the document number. */
@@ -51,10 +68,10 @@ const TD1: Layout = {
   checkedFields: ([line1 = '', line2 = '']) => {
     const composite = line1.slice(5, 30) + line2.slice(0, 7) + line2.slice(8, 15) + line2.slice(18, 29);
     return [
-      [line1.slice(5, 14), line1.charAt(14)],
-      [line2.slice(0, 6), line2.charAt(6)],
-      [line2.slice(8, 14), line2.charAt(14)],
-      [composite, line2.charAt(29)],
+      td1DocumentNumber(line1),
+      [[line2.slice(0, 6)], line2.charAt(6)],
+      [[line2.slice(8, 14)], line2.charAt(14)],
+      [[composite], line2.charAt(29)],
     ];
   },
   names: [2, 0],
@@ -68,10 +85,10 @@ const TD3: Layout = {
   checkedFields: ([, line2 = '']) => {
     const composite = line2.slice(0, 10) + line2.slice(13, 20) + line2.slice(21, 43);
     return [
-      [line2.slice(0, 9), line2.charAt(9)],
-      [line2.slice(13, 19), line2.charAt(19)],
-      [line2.slice(21, 27), line2.charAt(27)],
-      [composite, line2.charAt(43)],
+      [[line2.slice(0, 9)], line2.charAt(9)],
+      [[line2.slice(13, 19)], line2.charAt(19)],
+      [[line2.slice(21, 27)], line2.charAt(27)],
+      [[composite], line2.charAt(43)],
     ];
   },
   names: [0, 5],
@@ -111,8 +128,8 @@ const NAME_FIELD = /^[A-Z<]*$/;
  * The cleaned MRZ lines of one frame as printed, as far as the document lets us tell; undefined when they do
  * not read as a document. An identity card's three lines or a passport's two, each of its layout's width;
  * a letter O or I where only digits stand (dates, check digits) is taken for 0 or 1, and one O/0 or I/1 of
- * the document number as its check digits ask; then the document number, birth date, expiry date and
- * composite check digits must all hold, and no digit may stand among the names.
+ * the document number as its check digits ask; then the document number (a card's long one included), birth
+ * date, expiry date and composite check digits must all hold, and no digit may stand among the names.
  */
 export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
   const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);

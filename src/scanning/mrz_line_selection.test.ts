@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { RecognizedBlock, RecognizedLine, RecognizedText } from '../platform/ports.ts';
 import { GERMAN_ID_CARD, germanIdCardFields, UTOPIA_PASSPORT } from './fixtures/specimen_mrz.ts';
-import { _extractMrzLinesFromBlocks, _filterValidMrzLines, _scanRectForImage } from './mrz_line_selection.ts';
-import { MrzParser, MrzResult } from './mrz_parser.ts';
+import {
+  FULL_LINE_CARD,
+  fullLineCardFields,
+  FULL_LINE_PASSPORT,
+  fullLinePassportFields,
+  LONG_NUMBER_CARD,
+  longNumberCardFields,
+} from './fixtures/long_field_mrz.ts';
+import {
+  _extractMrzLinesFromBlocks,
+  _filterValidMrzLines,
+  _scanRectForImage,
+  mrzOfFrame,
+} from './mrz_line_selection.ts';
+import { MrzParser, MrzResult, type MrzFields } from './mrz_parser.ts';
 
 // A square frame keeps the band's edges whole numbers: y = 440 to y = 560.
 const FRAME = { width: 1000, height: 1000 };
@@ -222,5 +235,56 @@ describe('the MRZ of a 1920 × 1080 frame', () => {
       CARD_MIDDLE,
       'Mustermann<<Erika<<<<<<<<<<<<<',
     ]);
+  });
+});
+
+describe('mrzOfFrame', () => {
+  /** Two-digit years are read as of this day. */
+  const now = new Date(2026, 11, 21, 18, 30);
+  const [, fullLine2, fullLineName] = FULL_LINE_CARD;
+  /** The card as the recogniser reads it: words apart, the names in mixed case. */
+  const cardAsRead = [
+    'IDBEL600001795<0150<<<<< <<<<<<',
+    ' 9002155M3406304BEL 900215512360',
+    'Vermeulen<<Pieter<Jan<<<<<<<<<',
+  ];
+  const mrzBlock = (lines: readonly string[], firstMiddle: number) =>
+    block(...lines.map((text, index) => line(text, firstMiddle + index * 30)));
+
+  it.each<[string, RecognizedText, readonly string[], MrzFields]>([
+    [
+      'a card whose line 2 has no filler, in the band',
+      recognized(mrzBlock(cardAsRead, 470)),
+      FULL_LINE_CARD,
+      fullLineCardFields,
+    ],
+    [
+      'a card whose line 2 has no filler, outside the band, through the full-text fallback',
+      recognized(mrzBlock([cardAsRead[0] ?? '', cardAsRead[1] ?? '', fullLineName], 800)),
+      [FULL_LINE_CARD[0], fullLine2, fullLineName],
+      fullLineCardFields,
+    ],
+    [
+      'a passport whose line 2 has no filler',
+      recognized(mrzBlock(FULL_LINE_PASSPORT, 490)),
+      FULL_LINE_PASSPORT,
+      fullLinePassportFields,
+    ],
+    [
+      'a card of a guest born in 1929 with a long document number',
+      recognized(mrzBlock(LONG_NUMBER_CARD, 470)),
+      LONG_NUMBER_CARD,
+      longNumberCardFields,
+    ],
+  ])('reads %s', (_case, text, lines, expected) => {
+    expect(mrzOfFrame(text, FRAME, now)).toStrictEqual({ lines, result: new MrzResult(expected) });
+  });
+
+  it('reads no document from the card with a character too many in its line 2', () => {
+    const lines = [FULL_LINE_CARD[0], `${fullLine2}0`, fullLineName];
+    expect(mrzOfFrame(recognized(mrzBlock(lines, 470)), FRAME, now)).toStrictEqual({
+      lines,
+      result: undefined,
+    });
   });
 });

@@ -4,11 +4,16 @@
 
 import type { PixelRect, RecognizedLine, RecognizedText } from '../platform/ports.ts';
 import { mrzAsPrinted } from './mrz_check_digits.ts';
-import { extractMrzCandidateLines, MIN_MRZ_LINE_LENGTH, MrzParser, type MrzResult } from './mrz_parser.ts';
+import {
+  extractMrzCandidateLines,
+  hasOnlyMrzCharacters,
+  MIN_MRZ_LINE_LENGTH,
+  MrzParser,
+  type MrzResult,
+} from './mrz_parser.ts';
 
 /** The guide band over the preview covers the same share of the height. */
 const SCAN_BAND_HEIGHT_SHARE = 0.12;
-const MRZ_CHARACTERS = /^[A-Z0-9<]+$/;
 
 export interface FrameSize {
   readonly width: number;
@@ -38,7 +43,7 @@ export function _scanRectForImage(frame: FrameSize): PixelRect {
 /** The line's cleaned text when its characters may be an MRZ line, wherever it lies; else undefined. */
 function mrzText(line: RecognizedLine): string | undefined {
   const cleaned = line.text.trim().toUpperCase().replaceAll(' ', '');
-  return cleaned.length >= MIN_MRZ_LINE_LENGTH && MRZ_CHARACTERS.test(cleaned) ? cleaned : undefined;
+  return cleaned.length >= MIN_MRZ_LINE_LENGTH && hasOnlyMrzCharacters(cleaned) ? cleaned : undefined;
 }
 
 function isInBand(line: RecognizedLine, scanRect: PixelRect): boolean {
@@ -100,11 +105,11 @@ export interface FrameMrz {
  * One frame's MRZ: the lines in its scan band, or the full-text fallback when there are none, parsed as
  * printed (a digit's lookalike letter where the check digits ask for the digit). A reading whose check digits
  * or line widths do not hold is a misread, not a document: it gives no result, like a frame without an MRZ,
- * and the scan goes on with the next frame.
+ * and the scan goes on with the next frame. Two-digit years are read as of `now`.
  */
-export function mrzOfFrame(recognized: RecognizedText, frame: FrameSize): FrameMrz {
+export function mrzOfFrame(recognized: RecognizedText, frame: FrameSize, now: Date = new Date()): FrameMrz {
   let lines = _extractMrzLinesFromBlocks(recognized, _scanRectForImage(frame));
   if (lines.length === 0) lines = _filterValidMrzLines(recognized.text);
   const printed = mrzAsPrinted(extractMrzCandidateLines(lines.join('\n')));
-  return { lines, result: printed === undefined ? undefined : MrzParser.parse(printed.join('\n')) };
+  return { lines, result: printed === undefined ? undefined : MrzParser.parse(printed.join('\n'), now) };
 }

@@ -10,6 +10,7 @@ import {
   UTOPIA_PASSPORT,
   UTOPIA_TD2_CARD,
 } from './fixtures/specimen_mrz.ts';
+import { FULL_LINE_CARD, FULL_LINE_PASSPORT } from './fixtures/long_field_mrz.ts';
 import { MrzParser, MrzResult, type MrzFields } from './mrz_parser.ts';
 
 type TextField = Exclude<keyof MrzFields, 'documentType' | 'nameIncomplete'>;
@@ -54,6 +55,8 @@ const SPECIMENS: readonly Specimen[] = [
   })),
 ];
 const SPECIMEN_TEXTS = SPECIMENS.map((specimen) => specimen.lines.join('\n'));
+/** Documents with a line that fills its width without a single filler. */
+const FULL_LINE_DOCUMENTS = [FULL_LINE_PASSPORT, FULL_LINE_CARD];
 const MRZ_CHARACTERS = Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<');
 /** How the recogniser writes a filler now and then. */
 const FILLER_LOOK_ALIKES = ['\u2039', '\u00ab'];
@@ -81,18 +84,34 @@ function fieldsOf(result: MrzResult): MrzFields {
   };
 }
 
+/** Two-digit years are read as of this day: births up to 2026, expiries up to 2076 are of this century. */
+const NOW = new Date(2026, 11, 21, 18, 30);
+const LATEST_YEAR = { birthDate: 2026, expiryDate: 2076 } as const;
+
+function parse(text: string): MrzResult | undefined {
+  return MrzParser.parse(text, NOW);
+}
+
 function parsedSpecimen(specimen: Specimen): MrzResult {
-  const result = MrzParser.parse(specimen.lines.join('\n'));
+  const result = parse(specimen.lines.join('\n'));
   if (result === undefined) throw new Error('a specimen did not parse');
   return result;
 }
 
-/** The lines that may be MRZ lines: with a "<" and at least 25 characters once white space is gone. */
+/**
+ * Whether a line, white space gone, may be an MRZ line: at least 25 characters with a "<", or exactly 30 or 44
+ * of the MRZ's characters.
+ */
+function mayBeMrzLine(cleaned: string): boolean {
+  const fillsALayout = (cleaned.length === 30 || cleaned.length === 44) && /^[A-Z0-9<]*$/.test(cleaned);
+  return (cleaned.includes('<') && cleaned.length >= 25) || fillsALayout;
+}
+
 function candidateCount(text: string): number {
   return text
     .split('\n')
     .map((line) => line.trim().replaceAll(' ', ''))
-    .filter((line) => line.includes('<') && line.length >= 25).length;
+    .filter(mayBeMrzLine).length;
 }
 
 function withLine(lines: readonly string[], index: number, line: string): string[] {
@@ -113,17 +132,21 @@ const specimenPlace = fc
 describe('MrzParser.parse', () => {
   it('never fails, gives a record exactly for two or three MRZ lines, and every record is well-formed', () => {
     const text = fc.oneof(
-      mutatedFrom(SPECIMEN_TEXTS, 4),
+      mutatedFrom([...SPECIMEN_TEXTS, ...FULL_LINE_DOCUMENTS.map((lines) => lines.join('\n'))], 4),
       fc
-        .array(fc.oneof(mutatedFrom(SPECIMENS.flatMap((specimen) => specimen.lines)), awkwardText(50)), {
-          maxLength: 5,
-        })
+        .array(
+          fc.oneof(
+            mutatedFrom([...SPECIMENS.flatMap((specimen) => specimen.lines), ...FULL_LINE_DOCUMENTS.flat()]),
+            awkwardText(50),
+          ),
+          { maxLength: 5 },
+        )
         .map((lines) => lines.join('\n')),
       awkwardText(120),
     );
     fc.assert(
       fc.property(text, (recognised) => {
-        const result = MrzParser.parse(recognised);
+        const result = parse(recognised);
         const lines = candidateCount(recognised);
         if (lines !== 2 && lines !== 3) {
           expect(result).toBeUndefined();
@@ -133,10 +156,14 @@ describe('MrzParser.parse', () => {
         if (result === undefined) return;
         expect(result.documentNumber).toHaveLength(9);
         expect(result.nationality).toHaveLength(3);
-        for (const date of [result.birthDate, result.expiryDate]) {
-          // The two-digit year pivots at 30; month and day are copied as written, not checked.
-          expect(date).toMatch(/^$|^(19(3[1-9]|[4-9][0-9])|20([0-2][0-9]|30))-[0-9]{2}-[0-9]{2}$/);
-        }
+        // As of 2026, births run from 1927 to 2026 and expiries from 1977 to 2076; month and day are copied
+        // as written, not checked.
+        expect(result.birthDate).toMatch(
+          /^$|^(19(2[7-9]|[3-9][0-9])|20([01][0-9]|2[0-6]))-[0-9]{2}-[0-9]{2}$/,
+        );
+        expect(result.expiryDate).toMatch(
+          /^$|^(19(7[7-9]|[89][0-9])|20([0-6][0-9]|7[0-6]))-[0-9]{2}-[0-9]{2}$/,
+        );
         for (const name of [result.surname, result.givenNames]) {
           expect(name).not.toContain('<');
           expect(name).not.toContain('  ');
@@ -160,7 +187,7 @@ describe('MrzParser.parse', () => {
             lineIndex,
             line.slice(0, at) + replacement + line.slice(at + 1),
           );
-          const result = MrzParser.parse(changed.join('\n'));
+          const result = parse(changed.join('\n'));
           const original = parsedSpecimen(specimen);
           expect(result?.documentType).toBe(original.documentType);
           for (const [field, [fieldLine, start, end]] of Object.entries(specimen.places) as [
@@ -196,7 +223,7 @@ describe('MrzParser.parse', () => {
           lineIndex,
           line.slice(0, at) + replacement + line.slice(at + 1),
         );
-        const result = MrzParser.parse(changed.join('\n'));
+        const result = parse(changed.join('\n'));
         const [birthLine, birthStart, birthEnd] = specimen.places.birthDate;
         const inBirthDate = birthLine === lineIndex && at >= birthStart && at < birthEnd;
         expect(inBirthDate ? result?.birthDate : result?.expiryDate).toBe('');
@@ -204,7 +231,7 @@ describe('MrzParser.parse', () => {
     );
   });
 
-  it('reads six digits at a date place as that date, years up to 30 in this century and later ones in the last', () => {
+  it('reads six digits at a date place as that date, of this century unless that lies past the latest year of its kind', () => {
     const sixDigits = fc.string({
       unit: fc.constantFrom(...Array.from('0123456789')),
       minLength: 6,
@@ -223,10 +250,10 @@ describe('MrzParser.parse', () => {
             lineIndex,
             line.slice(0, start) + yymmdd + line.slice(start + 6),
           );
-          const twoDigitYear = Number(yymmdd.slice(0, 2));
-          const year = twoDigitYear <= 30 ? 2000 + twoDigitYear : 1900 + twoDigitYear;
+          const thisCenturysYear = 2000 + Number(yymmdd.slice(0, 2));
+          const year = thisCenturysYear <= LATEST_YEAR[field] ? thisCenturysYear : thisCenturysYear - 100;
           const expected = `${year}-${yymmdd.slice(2, 4)}-${yymmdd.slice(4)}`;
-          expect(MrzParser.parse(changed.join('\n'))?.[field]).toBe(expected);
+          expect(parse(changed.join('\n'))?.[field]).toBe(expected);
         },
       ),
       { numRuns: 1000 },
@@ -238,10 +265,9 @@ describe('MrzParser.parse', () => {
       unit: fc.constantFrom(' ', '\t', '\r', '\u00a0', '\ufeff'),
       maxLength: 3,
     });
-    const noiseLine = awkwardText(60).filter((line) => {
-      const cleaned = line.trim().replaceAll(' ', '');
-      return !line.includes('\n') && (!cleaned.includes('<') || cleaned.length < 25);
-    });
+    const noiseLine = awkwardText(60).filter(
+      (line) => !line.includes('\n') && !mayBeMrzLine(line.trim().replaceAll(' ', '')),
+    );
     const recognisedLine = (line: string, isNameLine: boolean) =>
       fc
         .tuple(
@@ -277,7 +303,7 @@ describe('MrzParser.parse', () => {
       fc.property(recognised, ([specimen, lines, noise, lineEnd]) => {
         const withNoise = [...lines];
         for (const [at, line] of noise) withNoise.splice(at, 0, line);
-        expect(MrzParser.parse(withNoise.join(lineEnd))).toStrictEqual(parsedSpecimen(specimen));
+        expect(parse(withNoise.join(lineEnd))).toStrictEqual(parsedSpecimen(specimen));
       }),
       { numRuns: 1000 },
     );
@@ -287,9 +313,7 @@ describe('MrzParser.parse', () => {
     fc.assert(
       fc.property(fc.constantFrom(...SPECIMENS), (specimen) => {
         const nameLine = specimen.lines[specimen.nameLine] ?? '';
-        const result = MrzParser.parse(
-          withLine(specimen.lines, specimen.nameLine, nameLine.toLowerCase()).join('\n'),
-        );
+        const result = parse(withLine(specimen.lines, specimen.nameLine, nameLine.toLowerCase()).join('\n'));
         const original = parsedSpecimen(specimen);
         expect(result).toStrictEqual(
           new MrzResult({
@@ -338,6 +362,6 @@ describe('MrzParser.parse', () => {
     ['a megabyte of line breaks', repeatedTo('\n', MEGABYTE), undefined],
     ['a megabyte of short lines of fillers', repeatedTo('<<<<<<<<<<<<<<<<<<<<<<<<\n', MEGABYTE), undefined],
   ])('reads %s', (_case, recognised, expected) => {
-    expect(MrzParser.parse(recognised)).toStrictEqual(expected && new MrzResult(expected));
+    expect(parse(recognised)).toStrictEqual(expected && new MrzResult(expected));
   });
 });

@@ -11,10 +11,22 @@ import {
   utopiaPassportFields,
   UTOPIA_TD2_CARD,
 } from './fixtures/specimen_mrz.ts';
+import {
+  FULL_LINE_CARD,
+  fullLineCardFields,
+  FULL_LINE_PASSPORT,
+  fullLinePassportFields,
+  LONG_NUMBER_CARD,
+  longNumberCardFields,
+  UTOPIA_LONG_NUMBER_CARD,
+} from './fixtures/long_field_mrz.ts';
 import { MrzParser, MrzResult, type MrzFields } from './mrz_parser.ts';
 
+/** Two-digit years are read as of this day: births up to 2026, expiries up to 2076 are of this century. */
+const NOW = new Date(2026, 11, 21, 18, 30);
+
 function parseLines(lines: readonly string[]): MrzResult | undefined {
-  return MrzParser.parse(lines.join('\n'));
+  return MrzParser.parse(lines.join('\n'), NOW);
 }
 
 describe('MrzParser.parse on specimen documents', () => {
@@ -60,7 +72,7 @@ describe('MrzParser.parse on specimen documents', () => {
       },
     ],
     [
-      'Dutch identity card; expiry year 31 lies past the century pivot and reads as 1931',
+      'Dutch identity card expiring in 2031',
       DUTCH_ID_CARD,
       {
         documentType: 'TD1',
@@ -69,7 +81,7 @@ describe('MrzParser.parse on specimen documents', () => {
         givenNames: 'WILLEKE LISELOTTE',
         nationality: 'NLD',
         birthDate: '1965-03-10',
-        expiryDate: '1931-08-02',
+        expiryDate: '2031-08-02',
         nameIncomplete: false,
       },
     ],
@@ -101,8 +113,63 @@ describe('MrzParser.parse on specimen documents', () => {
         nameIncomplete: false,
       },
     ],
+    [
+      'passport whose personal number fills line 2, without a filler',
+      FULL_LINE_PASSPORT,
+      fullLinePassportFields,
+    ],
+    [
+      'identity card whose register number fills line 2; its long document number keeps the nine places',
+      FULL_LINE_CARD,
+      fullLineCardFields,
+    ],
+    [
+      'identity card of a guest born in 1929, with a long document number',
+      LONG_NUMBER_CARD,
+      longNumberCardFields,
+    ],
+    [
+      "ICAO's long document number",
+      UTOPIA_LONG_NUMBER_CARD,
+      { ...utopiaPassportFields, documentType: 'TD1', documentNumber: 'D23145890' },
+    ],
   ])('%s', (_document, lines, expected) => {
     expect(parseLines(lines)).toStrictEqual(new MrzResult(expected));
+  });
+});
+
+describe('MrzParser.parse: the century of two-digit years follows the current year', () => {
+  const [cardTop, , cardName] = GERMAN_ID_CARD;
+  const cardWithDates = (birth: string, expiry: string) =>
+    [cardTop, `${birth}9<${expiry}5D<<<<<<<<<<<<<4`, cardName].join('\n');
+
+  it.each<[string, Date, string, string, string, string]>([
+    ['a birth this year and an expiry fifty years on', NOW, '261221', '761231', '2026-12-21', '2076-12-31'],
+    ['a birth next year and an expiry 51 years on', NOW, '270101', '770101', '1927-01-01', '1977-01-01'],
+    ['a birth in 1929 and an expiry in 2034', NOW, '290521', '340630', '1929-05-21', '2034-06-30'],
+    [
+      'as of 1 January 2027 at local midnight',
+      new Date(2027, 0, 1),
+      '270101',
+      '770101',
+      '2027-01-01',
+      '2077-01-01',
+    ],
+    ['as of 2031', new Date(2031, 5, 1), '310101', '820101', '2031-01-01', '1982-01-01'],
+    ['births and expiries of 2000', NOW, '000229', '000101', '2000-02-29', '2000-01-01'],
+  ])('%s', (_case, now, birth, expiry, birthDate, expiryDate) => {
+    expect(MrzParser.parse(cardWithDates(birth, expiry), now)).toStrictEqual(
+      new MrzResult({ ...germanIdCardFields, birthDate, expiryDate }),
+    );
+  });
+
+  it('reads a passport alike', () => {
+    const [top, bottom] = GERMAN_PASSPORT;
+    const changed = `${bottom.slice(0, 13)}2905213F3406304${bottom.slice(28)}`;
+    expect(MrzParser.parse(`${top}\n${changed}`, NOW)).toMatchObject({
+      birthDate: '1929-05-21',
+      expiryDate: '2034-06-30',
+    });
   });
 });
 
@@ -137,7 +204,7 @@ describe('MrzParser.parse on damaged recognition', () => {
         'ANSCHRIFT<KOELN',
         cardMiddle,
         cardName,
-        'REISEPASS PASSPORT PASSEPORT 2027',
+        'PERSONALAUSWEIS IDENTITY CARD 2027',
       ].join('\n'),
       germanIdCardFields,
     ],
@@ -202,9 +269,9 @@ describe('MrzParser.parse on damaged recognition', () => {
       { ...germanIdCardFields, surname: 'MUSTERMANN ERIKA GABLER HEIDI', givenNames: '' },
     ],
     [
-      'birth and expiry dates share the century pivot',
+      'a birth year after the current one is of the last century, an expiry year of this one',
       `${cardTop}\n3001019<3106305D<<<<<<<<<<<<<4\n${cardName}`,
-      { ...germanIdCardFields, birthDate: '2030-01-01', expiryDate: '1931-06-30' },
+      { ...germanIdCardFields, birthDate: '1930-01-01', expiryDate: '2031-06-30' },
     ],
     [
       'a letter O in place of a zero empties the date',
@@ -212,7 +279,7 @@ describe('MrzParser.parse on damaged recognition', () => {
       { ...germanIdCardFields, birthDate: '', expiryDate: '' },
     ],
   ])('%s', (_damage, text, expected) => {
-    expect(MrzParser.parse(text)).toStrictEqual(new MrzResult(expected));
+    expect(MrzParser.parse(text, NOW)).toStrictEqual(new MrzResult(expected));
   });
 
   it.each<[string, string]>([
@@ -234,21 +301,25 @@ describe('MrzParser.parse on damaged recognition', () => {
       'a fourth line with fillers spoils an identity card',
       `${GERMAN_ID_CARD.join('\n')}\nANSCHRIFT<<HEIDESTRASSE<17<KOELN`,
     ],
+    [
+      'printed text of exactly 30 capitals and digits, spaces aside, counts as a fourth line',
+      `${GERMAN_ID_CARD.join('\n')}\nREISEPASS PASSPORT PASSEPORT 2027`,
+    ],
   ])('%s gives no document', (_case, text) => {
-    expect(MrzParser.parse(text)).toBeUndefined();
+    expect(MrzParser.parse(text, NOW)).toBeUndefined();
   });
 });
 
 describe('layouts read from lines that still carry white space at their ends', () => {
   it('TD3: trailing white space does not hide the closing filler of the name line', () => {
-    expect(MrzParser._parseTD3(`${UTOPIA_PASSPORT[0]}\t `, UTOPIA_PASSPORT[1])).toStrictEqual(
+    expect(MrzParser._parseTD3(`${UTOPIA_PASSPORT[0]}\t `, UTOPIA_PASSPORT[1], NOW)).toStrictEqual(
       new MrzResult(utopiaPassportFields),
     );
   });
 
   it('TD1: the name line is trimmed before it is cut to the width', () => {
     const [top, middle] = GERMAN_ID_CARD;
-    expect(MrzParser._parseTD1(top, middle, '\tSCHMIDT<<LENAMARIEJOHANNALUISEANNA\t')).toStrictEqual(
+    expect(MrzParser._parseTD1(top, middle, '\tSCHMIDT<<LENAMARIEJOHANNALUISEANNA\t', NOW)).toStrictEqual(
       new MrzResult({
         ...germanIdCardFields,
         surname: 'SCHMIDT',
@@ -280,7 +351,25 @@ describe.each([
       `${'<'.repeat(24)}\n${'< '.repeat(24)}\n${'<'.repeat(25)}\n${'A'.repeat(99)}<`,
       ['<'.repeat(25), `${'A'.repeat(99)}<`],
     ],
-    ['needs a "<"; guillemets do not count', `${'A'.repeat(30)}\n${'\u00ab'.repeat(30)}`, []],
+    [
+      'keeps a line of exactly 30 or 44 MRZ characters without a "<"',
+      `${FULL_LINE_CARD[1]}\n${FULL_LINE_PASSPORT[1]}`,
+      [FULL_LINE_CARD[1], FULL_LINE_PASSPORT[1]],
+    ],
+    [
+      'needs a "<" in a line of another length or with other characters; guillemets do not count',
+      [
+        'A'.repeat(29),
+        'A'.repeat(31),
+        '9'.repeat(43),
+        '9'.repeat(45),
+        'a'.repeat(30),
+        `${'A'.repeat(29)}\u00c4`,
+        `${'A'.repeat(43)}-`,
+        '\u00ab'.repeat(30),
+      ].join('\n'),
+      [],
+    ],
   ])('%s', (_rule, text, expected) => {
     expect(filter(text)).toEqual(expected);
   });
@@ -301,20 +390,22 @@ describe('MrzParser._normalize', () => {
 
 describe('MrzParser._formatDate', () => {
   it.each([
-    ['740812', '1974-08-12'],
-    ['000229', '2000-02-29'],
-    ['300101', '2030-01-01'],
-    ['310101', '1931-01-01'],
-    ['991231', '1999-12-31'],
-    ['851399', '1985-13-99'],
-    ['85O312', ''],
-    ['<<<<<<', ''],
-    ['74081', ''],
-    ['7408122', ''],
-    ['', ''],
-    ['\uff17\uff14\uff10\uff18\uff11\uff12', ''],
-  ])('%j gives %j', (mrzDate, expected) => {
-    expect(MrzParser._formatDate(mrzDate)).toBe(expected);
+    ['740812', 2030, '1974-08-12'],
+    ['000229', 2030, '2000-02-29'],
+    ['300101', 2030, '2030-01-01'],
+    ['310101', 2030, '1931-01-01'],
+    ['310101', 2031, '2031-01-01'],
+    ['991231', 2076, '1999-12-31'],
+    ['991231', 2099, '2099-12-31'],
+    ['851399', 2026, '1985-13-99'],
+    ['85O312', 2026, ''],
+    ['<<<<<<', 2026, ''],
+    ['74081', 2026, ''],
+    ['7408122', 2026, ''],
+    ['', 2026, ''],
+    ['\uff17\uff14\uff10\uff18\uff11\uff12', 2026, ''],
+  ])('%j with years up to %i gives %j', (mrzDate, latestYear, expected) => {
+    expect(MrzParser._formatDate(mrzDate, latestYear)).toBe(expected);
   });
 });
 
