@@ -184,9 +184,31 @@ describe('POST /spielerstatus', () => {
     ['0053', 'Wiebke', 'Sandkämper', '1986-06-01', 200, '{"status":"0053"}'],
     ['0000', 'Rupert', 'Zinnecker', '1973-02-18', 200, '{"status":"9999"}'],
     ['0019 (not listed)', 'Hilde', 'Unbekannt', '1970-01-01', 200, '{"status":"0019"}'],
-    ['0019 (name in other case)', 'waltraud', 'Eichenhofer', '1971-06-14', 200, '{"status":"0019"}'],
+    // Found as a registry finds them: as a document's zone reads them, in any case, with blanks around.
+    ['0018 (as the card reads)', 'WALTRAUD', 'EICHENHOFER', '1971-06-14', 200, '{"status":"0018"}'],
+    ['0018 (in lower case)', 'waltraud', 'eichenhofer', '1971-06-14', 200, '{"status":"0018"}'],
+    ['0018 (trailing blank)', 'Waltraud ', 'Eichenhofer', '1971-06-14', 200, '{"status":"0018"}'],
+    ['0024 (Ü spelt out)', 'JOST', 'HUELSENBECK', '1977-05-09', 200, '{"status":"0024"}'],
+    ['0024 (Ü as U)', 'JOST', 'HULSENBECK', '1977-05-09', 200, '{"status":"0024"}'],
+    ['0022 (ß as SS)', 'BERTRAM', 'VOSSKUHLER', '1969-12-02', 200, '{"status":"0022"}'],
+    [
+      '0003 (raw answer, in capitals)',
+      'REINHILD',
+      'OBERASCHER',
+      '1963-07-19',
+      500,
+      '{"error":"interner Fehler"}',
+    ],
     ['0019 (other birth date)', 'Waltraud', 'Eichenhofer', '1971-06-15', 200, '{"status":"0019"}'],
-    ['0019 (trailing blank)', 'Waltraud ', 'Eichenhofer', '1971-06-14', 200, '{"status":"0019"}'],
+    ['0019 (surname with a letter more)', 'WALTRAUD', 'EICHENHOFFER', '1971-06-14', 200, '{"status":"0019"}'],
+    [
+      '0019 (first name with a letter more)',
+      'WALTRAUDE',
+      'EICHENHOFER',
+      '1971-06-14',
+      200,
+      '{"status":"0019"}',
+    ],
   ])('gives outcome %s for %s %s %s', async (_outcome, name, surname, dob, status, body) => {
     const answer = await queryPlayer(service, { name, surname, dob }, cookie);
     expect(answer.status).toBe(status);
