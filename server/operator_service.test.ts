@@ -13,6 +13,7 @@ import {
   queryPlayer,
   send,
   sessionCookiePair,
+  type TestAnswer,
 } from './test_https_client.ts';
 
 const [kasselLogin, freiburgLogin] = DEMO_LOGINS as [
@@ -120,6 +121,51 @@ describe('session lifetime', () => {
     expect(SESSION_MAX_AGE_MS).toBe(12 * 60 * minute);
     expect(lifetime).toBeGreaterThan(SESSION_MAX_AGE_MS - minute);
     expect(lifetime).toBeLessThanOrEqual(SESSION_MAX_AGE_MS);
+  });
+
+  it('renews the cookie’s expiry with each request, as the store renews the session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const loggedInAt = Date.now();
+      const cookie = await trackedLogIn(kasselLogin);
+      const expiresOf = (answer: TestAnswer) => {
+        const [line, ...others] = headerValues(answer, 'set-cookie');
+        expect(others).toEqual([]);
+        // The same session, sent again with a later expiry.
+        expect(line?.split(';', 1)[0]).toBe(cookie);
+        return new Date(/; Expires=([^;]+)/.exec(line ?? '')?.[1] ?? NaN).getTime();
+      };
+
+      const elevenHours = 11 * 60 * minute;
+      vi.setSystemTime(loggedInAt + elevenHours);
+      const queried = await queryPlayer(
+        service,
+        { name: 'Hilde', surname: 'Unbekannt', dob: '1970-01-01' },
+        cookie,
+      );
+      expect(queried.status).toBe(200);
+      // Expires has whole seconds only.
+      expect(Math.abs(expiresOf(queried) - (loggedInAt + elevenHours + SESSION_MAX_AGE_MS))).toBeLessThan(
+        1000,
+      );
+
+      vi.setSystemTime(loggedInAt + SESSION_MAX_AGE_MS + minute);
+      const page = await send(service, '/session2', { headers: { cookie } });
+      expect(page.status).toBe(200);
+      expect(Math.abs(expiresOf(page) - (loggedInAt + 2 * SESSION_MAX_AGE_MS + minute))).toBeLessThan(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends no cookie to a request without a logged-in session', async () => {
+    for (const answer of [
+      await send(service, '/session2'),
+      await queryPlayer(service, { name: 'Hilde', surname: 'Unbekannt', dob: '1970-01-01' }),
+      await fetchSiteInfo(service, 'connect.sid=s%3Aerfunden.abc'),
+    ]) {
+      expect(headerValues(answer, 'set-cookie')).toEqual([]);
+    }
   });
 
   it('forgets a session 12 hours after its last request', async () => {
