@@ -2,14 +2,12 @@
 // user name, or from one address, every login for that name or from that address is refused for a minute,
 // without looking at the password. Guessing a password then goes at ten tries a minute at most.
 
-export interface LoginLimit {
-  /** Refusals within `windowMs` that start a lock. */
-  readonly refusals: number;
-  readonly windowMs: number;
-  readonly lockMs: number;
-}
-
-export const LOGIN_LIMIT: LoginLimit = { refusals: 10, windowMs: 60_000, lockMs: 60_000 };
+const LOGIN_LIMIT = {
+  /** Refusals within the window that start a lock. */
+  refusals: 10,
+  windowMs: 60_000,
+  lockMs: 60_000,
+} as const;
 
 interface KeyState {
   /** Times of the refusals still within the window, oldest first. */
@@ -29,8 +27,6 @@ export class LoginLimiter {
   private readonly states = new Map<string, KeyState>();
   private lastSweep = 0;
 
-  constructor(private readonly limit: LoginLimit = LOGIN_LIMIT) {}
-
   /** Milliseconds until a login under these keys may be tried again; 0 when it may be tried now. */
   waitBefore(keys: readonly string[]): number {
     const now = Date.now();
@@ -48,10 +44,10 @@ export class LoginLimiter {
     this.forgetOldStates(now);
     for (const key of keys) {
       const state = this.states.get(key) ?? { refusals: [], lockedUntil: 0 };
-      state.refusals = state.refusals.filter((time) => now - time < this.limit.windowMs);
+      state.refusals = state.refusals.filter((time) => now - time < LOGIN_LIMIT.windowMs);
       state.refusals.push(now);
-      if (state.refusals.length >= this.limit.refusals) {
-        state.lockedUntil = now + this.limit.lockMs;
+      if (state.refusals.length >= LOGIN_LIMIT.refusals) {
+        state.lockedUntil = now + LOGIN_LIMIT.lockMs;
         state.refusals = [];
       }
       this.states.set(key, state);
@@ -65,11 +61,11 @@ export class LoginLimiter {
 
   /** Names tried once each must not pile up: at most once a window, states with nothing left to count go. */
   private forgetOldStates(now: number): void {
-    if (now - this.lastSweep < this.limit.windowMs) return;
+    if (now - this.lastSweep < LOGIN_LIMIT.windowMs) return;
     this.lastSweep = now;
     for (const [key, state] of this.states) {
       const lastRefusal = state.refusals.at(-1) ?? Number.NEGATIVE_INFINITY;
-      if (state.lockedUntil <= now && now - lastRefusal >= this.limit.windowMs) this.states.delete(key);
+      if (state.lockedUntil <= now && now - lastRefusal >= LOGIN_LIMIT.windowMs) this.states.delete(key);
     }
   }
 }

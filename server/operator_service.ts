@@ -9,7 +9,7 @@ import session from 'express-session';
 import { loadOrCreateCertificate } from './certificate.ts';
 import { DEFAULT_DATA_FILE, loadDemoData } from './demo_data.ts';
 import { FaultSwitchboard, type FaultPath } from './faults.ts';
-import { LoginLimiter, type LoginLimit } from './login_limiter.ts';
+import { LoginLimiter } from './login_limiter.ts';
 import { SESSION_PAGE_PATH, loginHandler, sessionPageHandler } from './routes/login.ts';
 import { playerStatusHandler } from './routes/player_status.ts';
 import { siteInfoHandler } from './routes/site_info.ts';
@@ -29,8 +29,6 @@ export interface OperatorServiceOptions {
   readonly enableFaults?: boolean;
   /** Receives one line per request and event; never a password, digest or cookie. */
   readonly log?: (line: string) => void;
-  /** How many refused logins lock a user name or address, and for how long; LOGIN_LIMIT unless given. */
-  readonly loginLimit?: LoginLimit;
 }
 
 export interface RunningOperatorService {
@@ -70,7 +68,7 @@ export async function startOperatorService(
     }),
   );
 
-  const limiter = new LoginLimiter(options.loginLimit);
+  const limiter = new LoginLimiter();
   // Clearing the faults gives a test a fresh limiter too, so that the refusals of earlier tests cannot lock it.
   const clearLimiter = (): void => {
     limiter.clear();
