@@ -183,19 +183,37 @@ describe('npm start', () => {
     expect(second.output).not.toContain('Lumora startet nicht');
   });
 
-  it.each([
-    ['the app port of a running copy', () => ({ app: first.appPort, api: 0 })],
-    ['the service port of a running copy', () => ({ app: 0, api: first.apiPort })],
-  ])('refuses %s, saying so, without printing any address', async (_case, ports) => {
-    const { app, api } = ports();
-    const third = startCopy(app || (await unusedLocalPort()), api || (await unusedLocalPort()));
+  it.each<[string, () => Promise<{ app: number; api: number; reason: string }>]>([
+    [
+      'the app port of a running copy',
+      async () => ({
+        app: first.appPort,
+        api: await unusedLocalPort(),
+        reason: `Port ${first.appPort} (LUMORA_APP_PORT) ist belegt`,
+      }),
+    ],
+    [
+      'the service port of a running copy',
+      async () => ({
+        app: await unusedLocalPort(),
+        api: first.apiPort,
+        reason: `Port ${first.apiPort} (LUMORA_API_PORT) ist belegt`,
+      }),
+    ],
+    [
+      'one port for both',
+      async () => {
+        const port = await unusedLocalPort();
+        return { app: port, api: port, reason: `LUMORA_APP_PORT und LUMORA_API_PORT sind beide ${port}` };
+      },
+    ],
+  ])('refuses %s, saying so, without printing any address', async (_case, arrange) => {
+    const { app, api, reason } = await arrange();
+    const third = startCopy(app, api);
 
     expect(await third.exited).toBe(1);
-    const busy = app
-      ? `Port ${app} (LUMORA_APP_PORT) ist belegt`
-      : `Port ${api} (LUMORA_API_PORT) ist belegt`;
-    expect(third.output).toContain(`Lumora startet nicht: ${busy}`);
-    expect(third.output).not.toMatch(/https?:\/\/127\.0\.0\.1/);
+    expect(third.output).toContain(`Lumora startet nicht: ${reason}`);
+    expect(third.output).not.toMatch(/https?:\/\//);
     // The running copy is untouched.
     expect(await loginThroughBridge(first)).toBe(302);
   });
