@@ -1,6 +1,7 @@
 // Document scanning in real Chromium: its fake camera plays a video of an identity document, the app reads
 // the MRZ with its own recogniser and fills the player form. Each video needs a browser of its own.
 import { expect, test, type Page } from '@playwright/test';
+import { BRIDGE_PATH } from '../src/platform/browser/bridge_http_transport.ts';
 import { DEMO_ACCOUNT, logIn, openApp, pressBack } from './app.ts';
 import { testDocuments, type DocumentKey } from './documents.ts';
 import { withFakeCamera } from './fake_camera.ts';
@@ -102,6 +103,35 @@ test.describe('document scanning', () => {
       });
     });
   }
+
+  test("the blocked guest's card, names in capitals as the card has them, is found blocked", async () => {
+    await withDocumentCamera('blockedGuestIdCard', async (page) => {
+      const sentQueries: unknown[] = [];
+      page.on('request', (request) => {
+        if (!request.url().endsWith(BRIDGE_PATH)) return;
+        const message = request.postDataJSON() as { url?: string; bodyBase64?: string | null };
+        if (message.url?.endsWith('/spielerstatus') !== true || typeof message.bodyBase64 !== 'string')
+          return;
+        sentQueries.push(JSON.parse(Buffer.from(message.bodyBase64, 'base64').toString('utf8')));
+      });
+      await openCameraFromForm(page);
+
+      await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible({
+        timeout: SCAN_TIMEOUT,
+      });
+      await expect(page.getByPlaceholder('Vorname')).toHaveValue('WALTRAUD');
+      await expect(page.getByPlaceholder('Nachname')).toHaveValue('EICHENHOFER');
+      await expect(page.getByPlaceholder('Geburtsdatum')).toHaveValue('1971-06-14');
+      await confirmation(page).check();
+      await page.getByRole('button', { name: 'Spieler überprüfen' }).click();
+
+      await expect(page.getByRole('heading', { name: 'Ergebnis' })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('Spieler gesperrt!')).toBeVisible();
+      await expect(page.getByText('Code: 0018')).toBeVisible();
+      // The app asks with what its fields hold; finding her is the registry's part.
+      expect(sentQueries).toEqual([{ name: 'WALTRAUD', surname: 'EICHENHOFER', dob: '1971-06-14' }]);
+    });
+  });
 
   test("a minor's card is refused, with the alert on the third refusal; back leaves the form empty", async () => {
     await withDocumentCamera('minorIdCard', async (page, log) => {

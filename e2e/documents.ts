@@ -88,6 +88,14 @@ export function testDocuments(today: Date = new Date()) {
       '2032-01-15',
       { offsetY: 30 },
     ),
+    // The stand-in registry's blocked guest; her card has her names in capitals only.
+    blockedGuestIdCard: document(
+      'blocked-guest-id-card',
+      'TD1',
+      { surname: 'Eichenhofer', givenNames: 'Waltraud', birthDate: '1971-06-14', sex: 'F' },
+      'K8T2WN4R7',
+      '2031-09-18',
+    ),
   } as const satisfies Record<string, TestDocument>;
 }
 

@@ -20,3 +20,5 @@ export interface StartPorts {
 }
 
 export declare function startPorts(env: Environment): StartPorts;
+
+export declare function devServerCacheDir(appPort: number): string;

@@ -35,3 +35,11 @@ export function startPorts(env) {
 function nonEmpty(text) {
   return text === undefined || text === '' ? undefined : text;
 }
+
+/**
+ * The dev server's cache of prepared packages for the app on this port. Vite refuses a second dev server on one
+ * cache folder (two of them would rebuild it under each other), so each copy of `npm start` has its own.
+ */
+export function devServerCacheDir(appPort) {
+  return `node_modules/.vite/dev-${appPort}`;
+}

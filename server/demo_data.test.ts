@@ -29,6 +29,17 @@ describe('checkDemoData', () => {
     ['two accounts of one name', { ...valid, accounts: [account, account] }, /user name "?u"? occurs twice/],
     ['a site without any name', { ...valid, sites: [{ ...site, name: undefined }] }, /name or nameBs/],
     ['the same player twice', { ...valid, players: [player, player] }, /player .* occurs twice/],
+    [
+      'two players the registry takes for one person',
+      {
+        ...valid,
+        players: [
+          { ...player, surname: 'Müller' },
+          { ...player, surname: 'MUELLER ' },
+        ],
+      },
+      /player .* occurs twice/,
+    ],
     ['an outcome that is no code', { ...valid, players: [{ ...player, outcome: '18' }] }, /four digits/],
     ['a birth date in another form', { ...valid, players: [{ ...player, dob: '01.01.1970' }] }, /YYYY-MM-DD/],
     [

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { parseStoredHash } from './password_hash.ts';
+import { playerKey } from './player_match.ts';
 
 export const DEFAULT_DATA_FILE = fileURLToPath(new URL('./demo_data.json', import.meta.url));
 
@@ -71,15 +72,12 @@ export function checkDemoData(value: unknown): DemoData {
   const players = list(root.players, 'players').map((entry, index) =>
     checkPlayer(entry, `players[${index}]`),
   );
+  // Two entries that the registry would take for one person would leave the answer to chance.
   unique(
     players.map((player) => playerKey(player)),
     'player',
   );
   return { accounts, sites, players };
-}
-
-export function playerKey(player: { name: string; surname: string; dob: string }): string {
-  return JSON.stringify([player.name, player.surname, player.dob]);
 }
 
 function checkAccount(value: unknown, where: string): DemoAccount {

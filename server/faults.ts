@@ -55,7 +55,11 @@ export class FaultSwitchboard {
   private readonly queues = new Map<FaultPath, ActiveFault[]>();
   private readonly chains = new Map<string, PendingChain>();
 
-  constructor(private readonly log: (line: string) => void) {}
+  /** `onClear` runs whenever the faults are cleared, for other test state that must start afresh. */
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly onClear: () => void = () => undefined,
+  ) {}
 
   /** Faults for a path apply in the order they were added; each gives way to the next once used up. */
   add(fault: Fault): void {
@@ -67,6 +71,7 @@ export class FaultSwitchboard {
   clear(): void {
     this.queues.clear();
     this.chains.clear();
+    this.onClear();
   }
 
   /** POST/DELETE /__faults and the hops of redirect chains. */

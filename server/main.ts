@@ -46,3 +46,9 @@ async function shutDown(signal: string): Promise<void> {
 }
 process.on('SIGINT', () => void shutDown('SIGINT'));
 process.on('SIGTERM', () => void shutDown('SIGTERM'));
+
+// Started by `npm start`: tell it that the service listens, and end with it, even when it was killed outright.
+if (process.send !== undefined) {
+  process.on('disconnect', () => void shutDown('npm start ended'));
+  process.send({ listening: service.origin });
+}

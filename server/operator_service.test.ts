@@ -13,6 +13,7 @@ import {
   queryPlayer,
   send,
   sessionCookiePair,
+  type TestAnswer,
 } from './test_https_client.ts';
 
 const [kasselLogin, freiburgLogin] = DEMO_LOGINS as [
@@ -122,6 +123,51 @@ describe('session lifetime', () => {
     expect(lifetime).toBeLessThanOrEqual(SESSION_MAX_AGE_MS);
   });
 
+  it('renews the cookie’s expiry with each request, as the store renews the session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const loggedInAt = Date.now();
+      const cookie = await trackedLogIn(kasselLogin);
+      const expiresOf = (answer: TestAnswer) => {
+        const [line, ...others] = headerValues(answer, 'set-cookie');
+        expect(others).toEqual([]);
+        // The same session, sent again with a later expiry.
+        expect(line?.split(';', 1)[0]).toBe(cookie);
+        return new Date(/; Expires=([^;]+)/.exec(line ?? '')?.[1] ?? NaN).getTime();
+      };
+
+      const elevenHours = 11 * 60 * minute;
+      vi.setSystemTime(loggedInAt + elevenHours);
+      const queried = await queryPlayer(
+        service,
+        { name: 'Hilde', surname: 'Unbekannt', dob: '1970-01-01' },
+        cookie,
+      );
+      expect(queried.status).toBe(200);
+      // Expires has whole seconds only.
+      expect(Math.abs(expiresOf(queried) - (loggedInAt + elevenHours + SESSION_MAX_AGE_MS))).toBeLessThan(
+        1000,
+      );
+
+      vi.setSystemTime(loggedInAt + SESSION_MAX_AGE_MS + minute);
+      const page = await send(service, '/session2', { headers: { cookie } });
+      expect(page.status).toBe(200);
+      expect(Math.abs(expiresOf(page) - (loggedInAt + 2 * SESSION_MAX_AGE_MS + minute))).toBeLessThan(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends no cookie to a request without a logged-in session', async () => {
+    for (const answer of [
+      await send(service, '/session2'),
+      await queryPlayer(service, { name: 'Hilde', surname: 'Unbekannt', dob: '1970-01-01' }),
+      await fetchSiteInfo(service, 'connect.sid=s%3Aerfunden.abc'),
+    ]) {
+      expect(headerValues(answer, 'set-cookie')).toEqual([]);
+    }
+  });
+
   it('forgets a session 12 hours after its last request', async () => {
     const loggedInAt = Date.now();
     const kept = await trackedLogIn(kasselLogin);
@@ -184,9 +230,31 @@ describe('POST /spielerstatus', () => {
     ['0053', 'Wiebke', 'Sandkämper', '1986-06-01', 200, '{"status":"0053"}'],
     ['0000', 'Rupert', 'Zinnecker', '1973-02-18', 200, '{"status":"9999"}'],
     ['0019 (not listed)', 'Hilde', 'Unbekannt', '1970-01-01', 200, '{"status":"0019"}'],
-    ['0019 (name in other case)', 'waltraud', 'Eichenhofer', '1971-06-14', 200, '{"status":"0019"}'],
+    // Found as a registry finds them: as a document's zone reads them, in any case, with blanks around.
+    ['0018 (as the card reads)', 'WALTRAUD', 'EICHENHOFER', '1971-06-14', 200, '{"status":"0018"}'],
+    ['0018 (in lower case)', 'waltraud', 'eichenhofer', '1971-06-14', 200, '{"status":"0018"}'],
+    ['0018 (trailing blank)', 'Waltraud ', 'Eichenhofer', '1971-06-14', 200, '{"status":"0018"}'],
+    ['0024 (Ü spelt out)', 'JOST', 'HUELSENBECK', '1977-05-09', 200, '{"status":"0024"}'],
+    ['0024 (Ü as U)', 'JOST', 'HULSENBECK', '1977-05-09', 200, '{"status":"0024"}'],
+    ['0022 (ß as SS)', 'BERTRAM', 'VOSSKUHLER', '1969-12-02', 200, '{"status":"0022"}'],
+    [
+      '0003 (raw answer, in capitals)',
+      'REINHILD',
+      'OBERASCHER',
+      '1963-07-19',
+      500,
+      '{"error":"interner Fehler"}',
+    ],
     ['0019 (other birth date)', 'Waltraud', 'Eichenhofer', '1971-06-15', 200, '{"status":"0019"}'],
-    ['0019 (trailing blank)', 'Waltraud ', 'Eichenhofer', '1971-06-14', 200, '{"status":"0019"}'],
+    ['0019 (surname with a letter more)', 'WALTRAUD', 'EICHENHOFFER', '1971-06-14', 200, '{"status":"0019"}'],
+    [
+      '0019 (first name with a letter more)',
+      'WALTRAUDE',
+      'EICHENHOFER',
+      '1971-06-14',
+      200,
+      '{"status":"0019"}',
+    ],
   ])('gives outcome %s for %s %s %s', async (_outcome, name, surname, dob, status, body) => {
     const answer = await queryPlayer(service, { name, surname, dob }, cookie);
     expect(answer.status).toBe(status);

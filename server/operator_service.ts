@@ -9,6 +9,7 @@ import session from 'express-session';
 import { loadOrCreateCertificate } from './certificate.ts';
 import { DEFAULT_DATA_FILE, loadDemoData } from './demo_data.ts';
 import { FaultSwitchboard, type FaultPath } from './faults.ts';
+import { LoginLimiter } from './login_limiter.ts';
 import { SESSION_PAGE_PATH, loginHandler, sessionPageHandler } from './routes/login.ts';
 import { playerStatusHandler } from './routes/player_status.ts';
 import { siteInfoHandler } from './routes/site_info.ts';
@@ -16,7 +17,7 @@ import { webPagesRouter } from './routes/web_pages.ts';
 
 export const DEFAULT_CERT_DIR = fileURLToPath(new URL('./.certs', import.meta.url));
 const LISTEN_ADDRESS = '127.0.0.1';
-/** A session ends 12 hours after its last request, in the cookie and in the store. */
+/** A session ends 12 hours after its last request, in the store and in the cookie that each answer renews. */
 export const SESSION_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 export interface OperatorServiceOptions {
@@ -60,16 +61,28 @@ export async function startOperatorService(
       store: new session.MemoryStore(),
       resave: false,
       saveUninitialized: false,
+      // Every answer to a logged-in session sends the cookie again with its expiry moved on, as the store
+      // moves the session's own.
+      rolling: true,
       cookie: { secure: true, httpOnly: true, sameSite: 'lax', maxAge: SESSION_MAX_AGE_MS },
     }),
   );
 
-  const faults = options.enableFaults === true ? new FaultSwitchboard(log) : undefined;
+  const limiter = new LoginLimiter();
+  // Clearing the faults gives a test a fresh limiter too, so that the refusals of earlier tests cannot lock it.
+  const clearLimiter = (): void => {
+    limiter.clear();
+  };
+  const faults = options.enableFaults === true ? new FaultSwitchboard(log, clearLimiter) : undefined;
   if (faults) app.use(faults.router());
   const api = (path: FaultPath, handler: RequestHandler): RequestHandler =>
     faults ? faults.intercept(path, handler) : handler;
 
-  app.post('/alogin', express.urlencoded({ extended: false }), api('/alogin', loginHandler(data, log)));
+  app.post(
+    '/alogin',
+    express.urlencoded({ extended: false }),
+    api('/alogin', loginHandler(data, log, { limiter })),
+  );
   app.get(SESSION_PAGE_PATH, sessionPageHandler(data));
   app.post('/spielerstatus', express.json(), api('/spielerstatus', playerStatusHandler(data)));
   app.get('/betriebsstaette/info', api('/betriebsstaette/info', siteInfoHandler(data)));

@@ -21,6 +21,8 @@ export interface TestRequest {
   readonly body?: string | Buffer;
   /** Name checked against the certificate; the address connected to is always the service's. */
   readonly servername?: string;
+  /** The client's own address, such as 127.0.0.2: every 127.x.y.z reaches the service on this machine. */
+  readonly localAddress?: string;
 }
 
 export function send(service: ServiceAddress, path: string, options: TestRequest = {}): Promise<TestAnswer> {
@@ -34,6 +36,7 @@ export function send(service: ServiceAddress, path: string, options: TestRequest
         ca: service.caPem,
         agent: false,
         ...(options.servername === undefined ? {} : { servername: options.servername }),
+        ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
         headers: {
           ...options.headers,
           ...(body === undefined ? {} : { 'content-length': String(body.length) }),
@@ -68,8 +71,14 @@ export function headerValues(answer: TestAnswer, name: string): string[] {
   return answer.headers.filter(([headerName]) => headerName === name.toLowerCase()).map(([, value]) => value);
 }
 
-export function postLogin(service: ServiceAddress, username: string, password: string): Promise<TestAnswer> {
+export function postLogin(
+  service: ServiceAddress,
+  username: string,
+  password: string,
+  options: Pick<TestRequest, 'localAddress'> = {},
+): Promise<TestAnswer> {
   return send(service, '/alogin', {
+    ...options,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username, password: loginDigest(password) }).toString(),

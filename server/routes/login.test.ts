@@ -23,14 +23,12 @@ describe('POST /alogin costs one hash check whoever asks', () => {
     app.post(
       '/alogin',
       express.urlencoded({ extended: false }),
-      loginHandler(
-        data,
-        () => undefined,
-        (digest, stored) => {
+      loginHandler(data, () => undefined, {
+        verify: (digest, stored) => {
           checkedAgainst.push(stored);
           return verifyLoginDigest(digest, stored);
         },
-      ),
+      }),
     );
     server = await startLocalHttpsServer(app);
   });

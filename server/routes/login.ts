@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Request, RequestHandler } from 'express';
+import type { Request, RequestHandler, Response } from 'express';
 import type { DemoData } from '../demo_data.ts';
+import { LoginLimiter, loginLimitKeys } from '../login_limiter.ts';
 import { escapeMarkup, htmlPage } from '../markup.ts';
 import { hashLoginDigest, parseStoredHash, verifyLoginDigest } from '../password_hash.ts';
 import { accountsByName, sessionAccount } from './session_account.ts';
@@ -15,17 +16,22 @@ export const SESSION_PAGE_PATH = '/session2';
 export function loginHandler(
   data: DemoData,
   log: (line: string) => void,
-  verify: LoginVerifier = verifyLoginDigest,
+  { verify = verifyLoginDigest, limiter = new LoginLimiter() }: LoginHandlerOptions = {},
 ): RequestHandler {
   const accounts = accountsByName(data.accounts);
   const unknownNameHash = hashLikeTheAccounts(data);
   return async (req, res) => {
     const fields = formFields(req);
+    const limitKeys = loginLimitKeys(fields.username, req.socket.remoteAddress);
+    if (refusedAsLocked(limiter.waitBefore(limitKeys), res, log)) return;
     const account = fields.username === undefined ? undefined : accounts.get(fields.username);
     // Every attempt costs one hash check, so that the answer's time does not tell which user names exist.
     const matches = await verify(fields.digest ?? '', account?.passwordHash ?? (await unknownNameHash));
+    // Logins sent all at once are checked side by side: those that finish after the lock began tell nothing.
+    if (refusedAsLocked(limiter.waitBefore(limitKeys), res, log)) return;
     const accepted = account !== undefined && fields.digest !== undefined && matches;
     if (!accepted) {
+      limiter.recordRefusal(limitKeys);
       log('login refused');
       // The app counts any answer mentioning the session page as accepted; this body never does.
       res.status(401).json({ credentials: 'error' });
@@ -44,8 +50,29 @@ export function loginHandler(
   };
 }
 
+/**
+ * While a lock lasts, the login is refused like a wrong password (the app shows "Falscher Benutzername oder
+ * Passwort"), with the time to wait for other clients. The lock does not depend on the name existing, so
+ * neither does this answer.
+ */
+function refusedAsLocked(wait: number, res: Response, log: (line: string) => void): boolean {
+  if (wait <= 0) return false;
+  log('login refused: too many refused logins');
+  res
+    .status(429)
+    .set('Retry-After', String(Math.ceil(wait / 1000)))
+    .json({ credentials: 'error', error: 'too many refused logins' });
+  return true;
+}
+
 /** Checks a login digest against a stored hash. */
 export type LoginVerifier = (digest: string, stored: string) => Promise<boolean>;
+
+export interface LoginHandlerOptions {
+  readonly verify?: LoginVerifier;
+  /** Counts the refused logins; one of its own unless given. */
+  readonly limiter?: LoginLimiter;
+}
 
 /** A hash of a random digest, as costly to check as the accounts' own: what unknown user names are checked against. */
 function hashLikeTheAccounts(data: DemoData): Promise<string> {

@@ -1,5 +1,6 @@
 import type { Request, RequestHandler } from 'express';
-import { playerKey, type DemoData, type DemoPlayer } from '../demo_data.ts';
+import type { DemoData, DemoPlayer } from '../demo_data.ts';
+import { playerKey } from '../player_match.ts';
 import { accountsByName, sessionAccount } from './session_account.ts';
 
 /** Anyone the registry does not list is not excluded. */
