@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { parseStoredHash } from './password_hash.ts';
-import { playerKey } from './player_match.ts';
+import { playerKeys } from './player_match.ts';
 
 export const DEFAULT_DATA_FILE = fileURLToPath(new URL('./demo_data.json', import.meta.url));
 
@@ -74,7 +74,7 @@ export function checkDemoData(value: unknown): DemoData {
   );
   // Two entries that the registry would take for one person would leave the answer to chance.
   unique(
-    players.map((player) => playerKey(player)),
+    players.flatMap((player) => [...new Set(playerKeys(player))]),
     'player',
   );
   return { accounts, sites, players };

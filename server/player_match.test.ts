@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comparableName, playerKey, type PlayerIdentity } from './player_match.ts';
+import { isSamePlayer, nameSpellings, type PlayerIdentity } from './player_match.ts';
 
 const waltraud: PlayerIdentity = { name: 'Waltraud', surname: 'Eichenhofer', dob: '1971-06-14' };
 const jost: PlayerIdentity = { name: 'Jost', surname: 'Hülsenbeck', dob: '1977-05-09' };
@@ -7,7 +7,7 @@ const bertram: PlayerIdentity = { name: 'Bertram', surname: 'Voßkuhler', dob: '
 const frauke: PlayerIdentity = { name: 'Frauke', surname: 'Ehrenstätter', dob: '1984-08-16' };
 const wiebke: PlayerIdentity = { name: 'Wiebke', surname: 'Sandkämper', dob: '1986-06-01' };
 
-describe('playerKey finds a registered player', () => {
+describe('the registry finds a registered player', () => {
   it.each<[string, PlayerIdentity, PlayerIdentity]>([
     [
       'as a document zone reads it',
@@ -36,20 +36,13 @@ describe('playerKey finds a registered player', () => {
     ['with ä spelt ae', frauke, { ...frauke, surname: 'Ehrenstaetter' }],
     ['with Ä read as A', wiebke, { name: 'WIEBKE', surname: 'SANDKAMPER', dob: '1986-06-01' }],
     ['registered with the spelt-out form, asked with the umlaut', { ...jost, surname: 'Huelsenbeck' }, jost],
-    [
-      'registered with the bare vowel, asked with the spelt-out form',
-      { ...jost, surname: 'Hulsenbeck' },
-      {
-        ...jost,
-        surname: 'HUELSENBECK',
-      },
-    ],
+    ['registered with the bare vowel, asked with the umlaut', { ...jost, surname: 'Hulsenbeck' }, jost],
   ])('%s', (_case, registered, asked) => {
-    expect(playerKey(asked)).toBe(playerKey(registered));
+    expect(isSamePlayer(asked, registered)).toBe(true);
   });
 });
 
-describe('playerKey keeps other people apart', () => {
+describe('the registry keeps other people apart', () => {
   it.each<[string, PlayerIdentity, PlayerIdentity]>([
     [
       'a surname with a letter more',
@@ -77,23 +70,30 @@ describe('playerKey keeps other people apart', () => {
     ['a single S for ß', bertram, { ...bertram, surname: 'VOSKUHLER' }],
     ['IE read as I (IE spells out no umlaut)', wiebke, { ...wiebke, name: 'WIBKE' }],
     ['EI read as I', waltraud, { ...waltraud, surname: 'Ichenhofer' }],
+    // Without an umlaut in either, AE is two letters: Michael and Michal are two people.
+    ['AE where no umlaut is written', { ...waltraud, name: 'Michael' }, { ...waltraud, name: 'Michal' }],
+    [
+      'registered with the bare vowel, asked with the vowel and E',
+      { ...jost, surname: 'Hulsenbeck' },
+      { ...jost, surname: 'HUELSENBECK' },
+    ],
   ])('%s', (_case, registered, asked) => {
-    expect(playerKey(asked)).not.toBe(playerKey(registered));
+    expect(isSamePlayer(asked, registered)).toBe(false);
   });
 });
 
-describe('comparableName', () => {
+describe('nameSpellings', () => {
   it.each([
-    ['Hülsenbeck', 'HULSENBECK'],
-    ['Ehrenstätter', 'EHRENSTATTER'],
-    ['Voßkuhler', 'VOSSKUHLER'],
-    ['Öztürk', 'OZTURK'],
-    ['Goethe', 'GOTHE'],
-    ['Äe', 'A'],
-    ['Aee', 'A'],
-    ['Eichenhofer', 'EICHENHOFER'],
-    ['  Marquardt-Lindner ', 'MARQUARDT-LINDNER'],
-  ])('writes %j as %j', (name, comparable) => {
-    expect(comparableName(name)).toBe(comparable);
+    ['Hülsenbeck', ['HUELSENBECK', 'HULSENBECK']],
+    ['Voßkuhler', ['VOSSKUHLER']],
+    ['Öztürk', ['OEZTUERK', 'OEZTURK', 'OZTUERK', 'OZTURK']],
+    ['Goethe', ['GOETHE']],
+    ['  Marquardt-Lindner ', ['MARQUARDT-LINDNER']],
+  ])('writes %j as %j', (name, spellings) => {
+    expect(nameSpellings(name)).toEqual(spellings);
+  });
+
+  it('spells a name full of umlauts out only, so that its spellings stay few', () => {
+    expect(nameSpellings('ÄÖÜÄÖÜÄ')).toEqual(['AEOEUEAEOEUEAE']);
   });
 });

@@ -1,6 +1,6 @@
 import type { Request, RequestHandler } from 'express';
 import type { DemoData, DemoPlayer } from '../demo_data.ts';
-import { playerKey } from '../player_match.ts';
+import { playerKeys } from '../player_match.ts';
 import { accountsByName, sessionAccount } from './session_account.ts';
 
 /** Anyone the registry does not list is not excluded. */
@@ -13,7 +13,9 @@ export const TOKEN_MISSING_BODY = { error: 'token missing' } as const;
  */
 export function playerStatusHandler(data: DemoData): RequestHandler {
   const accounts = accountsByName(data.accounts);
-  const players = new Map(data.players.map((player) => [playerKey(player), player]));
+  const players = new Map(
+    data.players.flatMap((player) => playerKeys(player).map((key) => [key, player] as const)),
+  );
   return (req, res) => {
     if (sessionAccount(req, accounts) === undefined) {
       res.status(200).json(TOKEN_MISSING_BODY);
@@ -24,7 +26,9 @@ export function playerStatusHandler(data: DemoData): RequestHandler {
       res.status(400).json({ error: 'name, surname and dob are required' });
       return;
     }
-    const player: DemoPlayer | undefined = players.get(playerKey(query));
+    const player: DemoPlayer | undefined = playerKeys(query)
+      .map((key) => players.get(key))
+      .find((found) => found !== undefined);
     if (player?.answer !== undefined) {
       res.status(player.answer.status).type('application/json; charset=utf-8').send(player.answer.body);
       return;
