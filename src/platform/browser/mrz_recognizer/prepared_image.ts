@@ -52,6 +52,8 @@ const ZONE_OF_LINES_BONUS = 100;
 const MIN_ZONE_LINES = 2;
 /** A zone tilted by less than this, in radians (a quarter of a degree), is read as it is. */
 const MAX_TILT_LEFT = (0.25 * Math.PI) / 180;
+/** A row tilted by less than this slope (a tenth of a degree) is read as it is. */
+const MIN_ROW_TILT = Math.tan((0.1 * Math.PI) / 180);
 /** A first sampling whose scale is off by no more than this share is kept as it is. */
 const RESCALE_TOLERANCE = 0.15;
 /** The soft edge kept around every stroke, in prepared pixels. */
@@ -263,8 +265,20 @@ export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): Pr
     marks: row.marks,
     kept: moved(row.kept, -area.left, -area.top),
   }));
-  const kept = _onlyRows(cropped(even, moved(area, -lit.left, -lit.top)), areaRows);
-  const image = _unslant(kept, areaRows, _estimateSlant(cropped(binary, area), areaRows));
+  // A page photographed at an angle tilts each of the zone's lines a little differently from the others.
+  const tilts = rows.map((row) => rowTilt(row, zone));
+  const kept = _onlyRows(
+    levelledRows(cropped(even, moved(area, -lit.left, -lit.top)), areaRows, tilts, PAPER),
+    areaRows,
+  );
+  const binaryArea = cropped(binary, area);
+  const slant = _estimateSlant(
+    tilts.some((tilt) => tilt !== 0)
+      ? inBlackAndWhiteAgain(levelledRows(binaryArea, areaRows, tilts, PAPER))
+      : binaryArea,
+    areaRows,
+  );
+  const image = _unslant(kept, areaRows, slant);
   return { image, window: _subWindow(window, area), rows: areaRows };
 }
 
@@ -283,6 +297,54 @@ function sameExtent(rows: readonly TextRow[]): TextRow[] {
     right,
     kept: { ...row.kept, left: keptLeft, right: keptRight },
   }));
+}
+
+/** The tilt left in a row of the zone, as the slope of the zone line it was found at; 0 for other rows. */
+function rowTilt(row: TextRow, zone: readonly ZoneRowCandidate[]): number {
+  const middle = (row.kept.top + row.kept.bottom) / 2;
+  const line = zone.find((candidate) => candidate.top <= middle && candidate.bottom >= middle);
+  return line === undefined || Math.abs(line.slope) < MIN_ROW_TILT ? 0 : line.slope;
+}
+
+/**
+ * The picture with each row's kept part levelled by its own tilt: every column of it taken from as far up
+ * or down as the line has risen or fallen there, between two pixels as the fraction falls. Outside the
+ * picture lies `outside`.
+ */
+function levelledRows(
+  picture: GreyImage,
+  rows: readonly TextRow[],
+  tilts: readonly number[],
+  outside: number,
+): GreyImage {
+  if (tilts.every((tilt) => tilt === 0)) return picture;
+  const { width, height } = picture;
+  const source = picture.pixels;
+  const pixels = new Uint8Array(source);
+  rows.forEach((row, index) => {
+    const tilt = tilts[index] ?? 0;
+    if (tilt === 0) return;
+    const centre = (row.left + row.right) / 2;
+    const { kept } = row;
+    for (let x = Math.max(0, kept.left); x < Math.min(width, kept.right); x++) {
+      const shift = tilt * (x + 0.5 - centre);
+      const whole = Math.floor(shift);
+      const fraction = shift - whole;
+      for (let y = Math.max(0, kept.top); y < Math.min(height, kept.bottom); y++) {
+        const from = y + whole;
+        const upper = from >= 0 && from < height ? (source[from * width + x] as number) : outside;
+        const lower =
+          from + 1 >= 0 && from + 1 < height ? (source[(from + 1) * width + x] as number) : outside;
+        pixels[y * width + x] = Math.round(upper + (lower - upper) * fraction);
+      }
+    }
+  });
+  return { pixels, width, height };
+}
+
+/** A black-and-white picture that levelling has greyed at the strokes' edges, black and white again. */
+function inBlackAndWhiteAgain(picture: GreyImage): GreyImage {
+  return { ...picture, pixels: picture.pixels.map((value) => (value < 128 ? 0 : 255)) };
 }
 
 /** One row of the prepared picture, cut out with `ROW_PADDING` around its characters, and where it lies. */
