@@ -4,7 +4,7 @@ import { _binarize } from './binarization.ts';
 import { _sampleWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
 import { _prepareForRecognition, TARGET_LINE_HEIGHT } from './prepared_image.ts';
-import { inkMarksOf } from './text_rows.ts';
+import { inkMarksOf, type TextRow } from './text_rows.ts';
 import { zoneRowCandidates, zoneRowsOf, type ZoneRowCandidate } from './zone_look.ts';
 
 const WIDTH = 1280;
@@ -91,6 +91,20 @@ const CARD_LINES = [
   'OOOIOO<<OIO<<<<<<<<<<<<<<<<<<<',
 ];
 const PRINTED = ['OOxxxxx OOxxxx Ixxxxx', 'Ixxx OOxxxxxx', 'IO OOO IOIO'];
+
+/** Mean row of the dark pixels of `row`'s kept band between the columns `from` and `to`. */
+function meanInkRow(image: GreyImage, row: TextRow, from: number, to: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = row.kept.top; y < row.kept.bottom; y++) {
+    for (let x = from; x < to; x++) {
+      if ((image.pixels[y * image.width + x] ?? 255) >= 128) continue;
+      sum += y;
+      count++;
+    }
+  }
+  return sum / count;
+}
 
 /** The zone's rows found in the black-and-white picture of the frame's rows `top` to `bottom`. */
 function zoneIn(frame: GreyImage, top = 0, bottom = frame.height): ZoneRowCandidate[] {
@@ -194,5 +208,28 @@ describe('the prepared strip of a zone that printed fields stand beside', () => 
 
     expect(prepared.rows).toHaveLength(2);
     expect(prepared.window.scale).toBeCloseTo(TARGET_LINE_HEIGHT / height, 1);
+  });
+
+  it('levels each line of a zone photographed at an angle by its own tilt', () => {
+    const page = new Page();
+    const bandMiddle = HEIGHT / 2;
+    // Keystoned: the lines fan out, the top one rising to the right, the bottom one falling.
+    const tilts = [-0.7, 0, 0.7].map((degrees) => Math.tan((degrees * Math.PI) / 180));
+    CARD_LINES.forEach((text, index) => {
+      const left = 250;
+      const top = bandMiddle - 50 + index * 34;
+      page.fixedPitchLine(text, left, top - left * (tilts[index] ?? 0), 20, tilts[index]);
+    });
+
+    const prepared = _prepareForRecognition(page.image, 'strip');
+
+    expect(prepared.rows).toHaveLength(3);
+    for (const row of prepared.rows) {
+      const quarter = Math.round((row.right - row.left) / 4);
+      const rise =
+        meanInkRow(prepared.image, row, row.right - quarter, row.right) -
+        meanInkRow(prepared.image, row, row.left, row.left + quarter);
+      expect(Math.abs(rise)).toBeLessThan(1);
+    }
   });
 });
