@@ -4,17 +4,21 @@
 import type { GreyImage } from './grey_image.ts';
 
 /**
- * How far below the local mean a pixel must lie, scaled by the local contrast, to count as ink: high enough
- * that the fine lines of a security print stay background beside the darker print.
+ * How far below the local mean a pixel must lie, scaled by the local contrast, to count as ink (Sauvola's k):
+ * for most print, high enough that the fine lines of a security print stay background beside the darker
+ * print. Higher is stricter.
  */
-const SAUVOLA_K = 0.28;
+export const USUAL_INK_SENSITIVITY = 0.28;
 /** The largest standard deviation of 8-bit grey values. */
 const DEVIATION_RANGE = 128;
 /** Neighbourhoods flatter than this are background, however dark: a plain shadow holds no ink. */
 const MIN_INK_DEVIATION = 6;
 
-/** `radius`: half the side of the square neighbourhood, in pixels; about one character height serves. */
-export function _binarize(image: GreyImage, radius: number, sensitivity = SAUVOLA_K): GreyImage {
+/**
+ * `radius`: half the side of the square neighbourhood, in pixels; about one character height serves.
+ * `sensitivity`: as `USUAL_INK_SENSITIVITY`.
+ */
+export function _binarize(image: GreyImage, radius: number, sensitivity = USUAL_INK_SENSITIVITY): GreyImage {
   const { width, height, pixels } = image;
   const stride = width + 1;
   // Exact in both: the sums stay below 2^31 for any picture the preparation makes, the squares below 2^53.

@@ -3,7 +3,7 @@
 // everything but its rows of text, their characters set upright, and cut to the part around those rows.
 // Every step works on a bounded number of pixels, so that no frame can take seconds.
 import { _scanRectForImage } from '../../../scanning/mrz_line_selection.ts';
-import { _binarize } from './binarization.ts';
+import { _binarize, USUAL_INK_SENSITIVITY } from './binarization.ts';
 import { _flattenLight, _onlyNearInk, _stretchFaintInk } from './light_flattening.ts';
 import { _enclosingRect, _sampleWindow, _subWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
@@ -32,8 +32,8 @@ const MAX_SCALE = 3;
 const MAX_STRIP_PIXELS = 1_000_000;
 const MAX_WHOLE_FRAME_PIXELS = 2_100_000;
 /**
- * Rows of text handed to the recogniser at most: the strip's zone has three lines and may show a printed line
- * or two; a whole frame shows the document's fields too.
+ * Rows of text handed to the recogniser at most where no zone was found by its look (only rows long enough to
+ * be a zone line count): a bound on the engines' time per frame, whatever the frame shows.
  */
 const MAX_TEXT_ROWS: Readonly<Record<ReadRegion, number>> = { strip: 5, wholeFrame: 10 };
 /**
@@ -45,7 +45,7 @@ const ZONE_GLYPH_TO_LINE_HEIGHT = 1;
  * How far below its surroundings a pixel must be to count as ink, in the order tried: for most print, for
  * print over a busy background, for faint or grey print.
  */
-const INK_SENSITIVITIES = [0.28, 0.45, 0.1] as const;
+const INK_SENSITIVITIES = [USUAL_INK_SENSITIVITY, 0.45, 0.1] as const;
 /** A zone of two or three lines counts for more than any single row. */
 const ZONE_OF_LINES_BONUS = 100;
 /** A zone has two lines (a passport) or three (a card). */
