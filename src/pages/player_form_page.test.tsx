@@ -218,6 +218,47 @@ describe('names', () => {
   });
 });
 
+describe('what a screen reader hears of the messages', () => {
+  const PLACEHOLDERS = ['Vorname', 'Nachname', 'Geburtsdatum'];
+
+  /** The element that describes a field, found through the field's own reference. */
+  function describing(input: HTMLInputElement): HTMLElement {
+    const id = input.getAttribute('aria-describedby') ?? '';
+    const element = id === '' ? null : document.getElementById(id);
+    if (element === null) throw new Error(`${input.placeholder} refers to no description`);
+    return element;
+  }
+
+  it.each([
+    ['Vorname', 'W', NAME_TOO_SHORT],
+    ['Nachname', 'E', NAME_TOO_SHORT],
+    ['Geburtsdatum', '20200101', UNDER_AGE_WARNING],
+  ])(
+    '%s: the message describes its field and appears in a live region',
+    async (placeholder, typed, message) => {
+      const region = describing(field(placeholder));
+      expect(region).toHaveAttribute('aria-live', 'polite');
+      expect(region).toBeEmptyDOMElement();
+      expect(field(placeholder)).toHaveAttribute('aria-invalid', 'false');
+
+      await user.type(field(placeholder), typed);
+      // The region was there before the message, so a screen reader reads the message out when it appears.
+      expect(describing(field(placeholder))).toBe(region);
+      expect(region).toHaveTextContent(message);
+      expect(field(placeholder)).toHaveAccessibleDescription(message);
+      expect(field(placeholder)).toHaveAttribute('aria-invalid', 'true');
+      for (const other of PLACEHOLDERS.filter((name) => name !== placeholder)) {
+        expect(field(other)).toHaveAccessibleDescription('');
+        expect(field(other)).toHaveAttribute('aria-invalid', 'false');
+      }
+
+      await user.click(onTop(app).getByText('Eingaben löschen'));
+      expect(region).toBeEmptyDOMElement();
+      expect(field(placeholder)).toHaveAccessibleDescription('');
+    },
+  );
+});
+
 describe('scanned document', () => {
   it('fills the fields and asks for confirmation before the check', async () => {
     await scan();
