@@ -10,6 +10,7 @@ import { filledButtonSx } from '../ui/button_styles.ts';
 import { DateHintRow } from '../ui/date_hint_row.tsx';
 import { TealScaffold } from '../ui/teal_scaffold.tsx';
 import { PRIMARY_TEAL, WHITE } from '../ui/theme.ts';
+import { checkboxTouchTargetSx, iconButtonTouchTargetSx, textTouchTargetSx } from '../ui/touch_target.ts';
 import { _InputField } from './player_form/input_field.tsx';
 import { BIRTH_DATE_FORMATTERS, BIRTH_DATE_LENGTH, type FieldValue } from './player_form/text_formatters.ts';
 
@@ -102,7 +103,7 @@ export function PlayerFormPage() {
           onClick={() => {
             navigator.push(screens.settings());
           }}
-          sx={{ color: WHITE }}
+          sx={{ color: WHITE, ...iconButtonTouchTargetSx }}
         >
           <Settings />
         </IconButton>
@@ -136,6 +137,7 @@ export function PlayerFormPage() {
           <FormControlLabel
             control={
               <Checkbox
+                sx={checkboxTouchTargetSx}
                 checked={confirmed}
                 onChange={(event) => {
                   setConfirmed(event.target.checked);
@@ -150,7 +152,7 @@ export function PlayerFormPage() {
           type="button"
           underline="none"
           onClick={_clearFields}
-          sx={{ color: 'error.main', alignSelf: 'flex-start', fontSize: 15, fontWeight: 500 }}
+          sx={{ color: 'error.main', alignSelf: 'flex-start', fontWeight: 500, ...textTouchTargetSx(15) }}
         >
           Eingaben löschen
         </Link>
