@@ -1,7 +1,9 @@
-// Accessibility in real Chromium: the axe audit on every screen, sheet and dialog, and one whole check done
-// with the keyboard alone, with a visible focus ring on every control that takes the focus.
+// Accessibility in real Chromium: the axe audit on every screen, sheet and dialog, what a screen reader is told
+// of the form's messages and the camera's band, and one whole check done with the keyboard alone, with a
+// visible focus ring on every control that takes the focus.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
 import { clearFaults, DEMO_ACCOUNT, logIn, openApp, setFault } from './app.ts';
 import { testDocuments } from './documents.ts';
 import { withFakeCamera } from './fake_camera.ts';
@@ -102,6 +104,19 @@ test.describe('axe audit', () => {
     await typePlayer(page, 'W', 'E', '20200101');
     await expect(page.getByText('⚠️ Person ist unter 18 Jahre alt')).toBeVisible();
     await expectAccessible(page, 'player form with its warnings');
+    // Each message is its own field's description, and stands in a live region that reads it out.
+    for (const [field, message] of [
+      ['Vorname', 'Mindestens 2 Zeichen erforderlich'],
+      ['Nachname', 'Mindestens 2 Zeichen erforderlich'],
+      ['Geburtsdatum', '⚠️ Person ist unter 18 Jahre alt'],
+    ] as const) {
+      await expect(page.getByPlaceholder(field)).toHaveAccessibleDescription(message);
+      await expect(page.getByPlaceholder(field)).toHaveAttribute('aria-invalid', 'true');
+      const describedBy = await page.getByPlaceholder(field).getAttribute('aria-describedby');
+      const region = page.locator(`[id="${describedBy ?? ''}"]`);
+      await expect(region).toHaveAttribute('aria-live', 'polite');
+      await expect(region).toHaveText(message);
+    }
   });
 
   const outcomes = [
@@ -178,6 +193,55 @@ test.describe('axe audit', () => {
       });
       await expectAccessible(page, 'camera refusal alert');
     });
+  });
+});
+
+test('the camera screen: the instruction without the picture of the zone, "MRZ erkannt" read out', async () => {
+  test.setTimeout(120_000);
+  const videos = await ensureDocumentVideos();
+  await withFakeCamera(videos.adultIdCard, async ({ page }) => {
+    // The recogniser's files are held back at first, so that the screen waits with its instruction shown.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(
+      (url) => url.pathname.includes(`/${OCR_ASSET_DIR}/`),
+      async (route) => {
+        if (holding) held.push(route);
+        else await route.continue();
+      },
+    );
+    await openPlayerForm(page);
+    await page.getByRole('button', { name: 'Dokument scannen' }).click();
+    await expect(page.getByRole('heading', { name: 'Scannen' })).toBeVisible({ timeout: 20_000 });
+    const instruction = page.getByText(/^Scanne die MRZ-Zeilen/);
+    await expect(instruction).toBeVisible();
+    await expectAccessible(page, 'camera screen with its instruction');
+    // The screen reader gets the sentence; the monospace picture of MRZ lines beside it is left out.
+    await expect(instruction.locator('..')).toMatchAriaSnapshot(`
+      - /children: equal
+      - paragraph: Scanne die MRZ-Zeilen mit ca. 15 cm Abstand und vermeide weitere Texte im Bild.
+    `);
+    const band = page.getByRole('status');
+    await expect(band).toHaveText('MRZ hier platzieren');
+
+    // Every text the band's live region takes from now on, as a screen reader would be told of it.
+    await band.evaluate((region) => {
+      const spoken: string[] = [];
+      Object.assign(window, { spokenByBand: spoken });
+      new MutationObserver(() => spoken.push(region.textContent)).observe(region, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      });
+    });
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByPlaceholder('Nachname')).toHaveValue(
+      testDocuments().adultIdCard.holder.surname.toUpperCase(),
+    );
+    const spoken = await page.evaluate(() => (window as unknown as { spokenByBand?: string[] }).spokenByBand);
+    expect(spoken).toContain('MRZ erkannt ✓');
   });
 });
 

@@ -79,4 +79,41 @@ test.describe('player check', () => {
     await expect(page.getByText('⚠️ Person ist unter 18 Jahre alt')).toBeHidden();
     await page.screenshot({ path: 'test-results/screens/player_form.png' });
   });
+
+  test('Backspace and Delete in a real browser get past the dashes of the mask', async ({ page }) => {
+    await openPlayerForm(page);
+    const field = page.getByPlaceholder('Geburtsdatum');
+    const steps: [keys: string[], shown: string][] = [
+      [['1', '9', '9', '7'], '1997-'],
+      [['Backspace'], '199'],
+      [['7', '0', '4'], '1997-04-'],
+      [['Backspace'], '1997-0'],
+      [['4', '2', '2', 'Backspace', 'Backspace', 'Backspace', 'Backspace'], '1997-'],
+      [['Backspace', 'Backspace', 'Backspace', 'Backspace'], ''],
+      [
+        [
+          '1',
+          '9',
+          '9',
+          '7',
+          '0',
+          '4',
+          '2',
+          '2',
+          'Home',
+          'ArrowRight',
+          'ArrowRight',
+          'ArrowRight',
+          'ArrowRight',
+          'Delete',
+        ],
+        '1997-42-2',
+      ],
+    ];
+    for (const [keys, shown] of steps) {
+      for (const key of keys) await field.press(key);
+      await expect(field, keys.join(' ')).toHaveValue(shown);
+      await expect(field).toHaveJSProperty('selectionStart', shown.length);
+    }
+  });
 });

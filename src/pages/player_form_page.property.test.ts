@@ -27,6 +27,18 @@ function masked(digits: string): string {
   return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6)}`;
 }
 
+/** The proposed text is the previous one with a run of characters that holds no ASCII digit taken out. */
+function deletesOnlySeparators(previous: string, proposed: string): boolean {
+  for (let start = 0; start <= proposed.length; start++) {
+    const end = start + previous.length - proposed.length;
+    if (end <= start) return false;
+    const fits =
+      previous.startsWith(proposed.slice(0, start)) && previous.slice(end) === proposed.slice(start);
+    if (fits && asciiDigitsOf(previous.slice(start, end)) === '') return true;
+  }
+  return false;
+}
+
 function format(
   text: string,
   selection: TextSelection | null = null,
@@ -56,7 +68,7 @@ describe('DateInputFormatter', () => {
     );
   });
 
-  it('gives the same value for the same proposed text, whatever the previous value and the caret', () => {
+  it('gives the same value for the same proposed text, whatever the previous value and the caret, unless only separators were deleted', () => {
     fc.assert(
       fc.property(
         proposedText,
@@ -64,6 +76,7 @@ describe('DateInputFormatter', () => {
         fieldValue,
         fieldValue,
         (text, proposedSelection, first, second) => {
+          fc.pre(!deletesOnlySeparators(first.text, text) && !deletesOnlySeparators(second.text, text));
           expect(format(text, proposedSelection, first)).toStrictEqual(format(text, null, second));
         },
       ),
@@ -100,17 +113,30 @@ describe('DateInputFormatter', () => {
     );
   });
 
-  it('after one character of a complete date is deleted, masks the digits that are left again', () => {
+  it('after one character of a date is deleted, masks the digits that are left again', () => {
     fc.assert(
-      fc.property(digits(8), fc.nat(9), (typed, at) => {
-        const complete = masked(typed);
-        const edited = complete.slice(0, at) + complete.slice(at + 1);
-        // A deleted dash is written again; a deleted digit moves the following ones forward.
-        const expected = complete[at] === '-' ? complete : masked(asciiDigitsOf(edited));
-        expect(format(edited, { start: at, end: at }, { text: complete, selection: null }).text).toBe(
-          expected,
-        );
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 8 }),
+        digits(8),
+        fc.nat(9),
+        fc.boolean(),
+        (length, typed, at, forward) => {
+          const shown = masked(typed.slice(0, length));
+          fc.pre(at < shown.length);
+          const edited = shown.slice(0, at) + shown.slice(at + 1);
+          // Backspace leaves the caret after the deleted character, a forward deletion in front of it.
+          const caret = forward ? at : at + 1;
+          // A deleted dash takes the digit before it (Backspace) or after it (forward) along, so that the mask
+          // does not write the same text again; a deleted digit moves the following ones forward.
+          const neighbour = forward ? at + 1 : at - 1;
+          const expected =
+            shown[at] === '-'
+              ? masked(asciiDigitsOf(shown.slice(0, neighbour) + shown.slice(neighbour + 1)))
+              : masked(asciiDigitsOf(edited));
+          const previous = { text: shown, selection: { start: caret, end: caret } };
+          expect(format(edited, { start: at, end: at }, previous).text).toBe(expected);
+        },
+      ),
     );
   });
 

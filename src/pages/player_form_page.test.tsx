@@ -87,8 +87,22 @@ describe('birth-date mask', () => {
     ['a digit typed inside the full date is refused', '19970422{ArrowLeft>5/}9', '1997-04-22'],
     ['the dash follows the year at once', '1997', '1997-'],
     ['and the month', '199704', '1997-04-'],
-    ['backspace on the dash writes it again', '1997{Backspace}', '1997-'],
+    ['backspace on the dash after the year takes the 7 with it', '1997{Backspace}', '199'],
+    ['backspace on the dash after the month takes the 4 with it', '199704{Backspace}', '1997-0'],
+    ['backspace on the dash after the year, twice', '1997{Backspace}{Backspace}', '19'],
+    ['backspace empties the whole date, dashes and all', `19970422${'{Backspace}'.repeat(8)}`, ''],
     ['backspace before the dash removes the 7', '1997{ArrowLeft}{Backspace}', '199'],
+    [
+      'backspace on a dash in the middle takes the digit before it',
+      '19970422{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{Backspace}',
+      '1990-42-2',
+    ],
+    [
+      'forward delete of a dash takes the digit after it',
+      '19970422{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{Delete}',
+      '1997-42-2',
+    ],
+    ['typing after a deleted dash writes the mask again', '1997{Backspace}80', '1998-0'],
     [
       'a digit deleted in the middle moves the rest forward',
       '19970422{ArrowLeft}{ArrowLeft}{ArrowLeft}{Backspace}',
@@ -120,6 +134,14 @@ describe('birth-date mask', () => {
     await user.paste('99');
     // Now exactly ten characters with a bare caret: the longer edit is refused.
     expect(birthDateField()).toHaveValue('1997-04-22');
+    expectCaretAtEnd(birthDateField());
+  });
+
+  it('deleting a selected dash takes the digit before it', async () => {
+    await user.type(birthDateField(), '19970422');
+    birthDateField().setSelectionRange(7, 8);
+    await user.keyboard('{Backspace}');
+    expect(birthDateField()).toHaveValue('1997-02-2');
     expectCaretAtEnd(birthDateField());
   });
 
@@ -194,6 +216,47 @@ describe('names', () => {
     expect(field('Nachname').closest('div')?.parentElement).toContainElement(message);
     expect(checkButton()).toBeDisabled();
   });
+});
+
+describe('what a screen reader hears of the messages', () => {
+  const PLACEHOLDERS = ['Vorname', 'Nachname', 'Geburtsdatum'];
+
+  /** The element that describes a field, found through the field's own reference. */
+  function describing(input: HTMLInputElement): HTMLElement {
+    const id = input.getAttribute('aria-describedby') ?? '';
+    const element = id === '' ? null : document.getElementById(id);
+    if (element === null) throw new Error(`${input.placeholder} refers to no description`);
+    return element;
+  }
+
+  it.each([
+    ['Vorname', 'W', NAME_TOO_SHORT],
+    ['Nachname', 'E', NAME_TOO_SHORT],
+    ['Geburtsdatum', '20200101', UNDER_AGE_WARNING],
+  ])(
+    '%s: the message describes its field and appears in a live region',
+    async (placeholder, typed, message) => {
+      const region = describing(field(placeholder));
+      expect(region).toHaveAttribute('aria-live', 'polite');
+      expect(region).toBeEmptyDOMElement();
+      expect(field(placeholder)).toHaveAttribute('aria-invalid', 'false');
+
+      await user.type(field(placeholder), typed);
+      // The region was there before the message, so a screen reader reads the message out when it appears.
+      expect(describing(field(placeholder))).toBe(region);
+      expect(region).toHaveTextContent(message);
+      expect(field(placeholder)).toHaveAccessibleDescription(message);
+      expect(field(placeholder)).toHaveAttribute('aria-invalid', 'true');
+      for (const other of PLACEHOLDERS.filter((name) => name !== placeholder)) {
+        expect(field(other)).toHaveAccessibleDescription('');
+        expect(field(other)).toHaveAttribute('aria-invalid', 'false');
+      }
+
+      await user.click(onTop(app).getByText('Eingaben löschen'));
+      expect(region).toBeEmptyDOMElement();
+      expect(field(placeholder)).toHaveAccessibleDescription('');
+    },
+  );
 });
 
 describe('scanned document', () => {

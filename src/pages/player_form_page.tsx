@@ -10,7 +10,8 @@ import { filledButtonSx } from '../ui/button_styles.ts';
 import { DateHintRow } from '../ui/date_hint_row.tsx';
 import { TealScaffold } from '../ui/teal_scaffold.tsx';
 import { PRIMARY_TEAL, WHITE } from '../ui/theme.ts';
-import { _ErrorLine, _InputField } from './player_form/input_field.tsx';
+import { checkboxTouchTargetSx, iconButtonTouchTargetSx, textTouchTargetSx } from '../ui/touch_target.ts';
+import { _InputField } from './player_form/input_field.tsx';
 import { BIRTH_DATE_FORMATTERS, BIRTH_DATE_LENGTH, type FieldValue } from './player_form/text_formatters.ts';
 
 const EMPTY_FIELD: FieldValue = { text: '', selection: null };
@@ -24,8 +25,12 @@ function hasMinimumNameLength(text: string): boolean {
   return userPerceivedCharacters(trimWhiteSpace(text)).length >= MIN_NAME_LENGTH;
 }
 
-function isTooShortName(text: string): boolean {
-  return text !== '' && !hasMinimumNameLength(text);
+const NAME_TOO_SHORT = 'Mindestens 2 Zeichen erforderlich';
+const UNDER_AGE_WARNING = '\u26A0\uFE0F Person ist unter 18 Jahre alt';
+
+/** The message under a name field: shown once something is typed that is too short. */
+function nameMessage(text: string): string | undefined {
+  return text !== '' && !hasMinimumNameLength(text) ? NAME_TOO_SHORT : undefined;
 }
 
 /** The hub of the app: the guest's names and birth date, typed or scanned, and the start of the check. */
@@ -98,48 +103,41 @@ export function PlayerFormPage() {
           onClick={() => {
             navigator.push(screens.settings());
           }}
-          sx={{ color: WHITE }}
+          sx={{ color: WHITE, ...iconButtonTouchTargetSx }}
         >
           <Settings />
         </IconButton>
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box>
-          <_InputField
-            placeholder="Vorname"
-            value={firstName}
-            keyboard="text"
-            onChange={_onNameChanged(setFirstName)}
-          />
-          {isTooShortName(firstName.text) && <_ErrorLine text="Mindestens 2 Zeichen erforderlich" />}
-        </Box>
-        <Box>
-          <_InputField
-            placeholder="Nachname"
-            value={surname}
-            keyboard="text"
-            onChange={_onNameChanged(setSurname)}
-          />
-          {isTooShortName(surname.text) && <_ErrorLine text="Mindestens 2 Zeichen erforderlich" />}
-        </Box>
+        <_InputField
+          placeholder="Vorname"
+          value={firstName}
+          keyboard="text"
+          message={nameMessage(firstName.text)}
+          onChange={_onNameChanged(setFirstName)}
+        />
+        <_InputField
+          placeholder="Nachname"
+          value={surname}
+          keyboard="text"
+          message={nameMessage(surname.text)}
+          onChange={_onNameChanged(setSurname)}
+        />
         <DateHintRow />
-        <Box>
-          <_InputField
-            placeholder="Geburtsdatum"
-            value={birthDate}
-            keyboard="number"
-            formatters={BIRTH_DATE_FORMATTERS}
-            onChange={_onBirthDateChanged}
-          />
-          {birthDate.text.length === BIRTH_DATE_LENGTH && !isAdult && (
-            <_ErrorLine text={'\u26A0\uFE0F Person ist unter 18 Jahre alt'} />
-          )}
-        </Box>
+        <_InputField
+          placeholder="Geburtsdatum"
+          value={birthDate}
+          keyboard="number"
+          formatters={BIRTH_DATE_FORMATTERS}
+          message={birthDate.text.length === BIRTH_DATE_LENGTH && !isAdult ? UNDER_AGE_WARNING : undefined}
+          onChange={_onBirthDateChanged}
+        />
         {needsConfirmation && (
           <FormControlLabel
             control={
               <Checkbox
+                sx={checkboxTouchTargetSx}
                 checked={confirmed}
                 onChange={(event) => {
                   setConfirmed(event.target.checked);
@@ -154,7 +152,7 @@ export function PlayerFormPage() {
           type="button"
           underline="none"
           onClick={_clearFields}
-          sx={{ color: 'error.main', alignSelf: 'flex-start', fontSize: 15, fontWeight: 500 }}
+          sx={{ color: 'error.main', alignSelf: 'flex-start', fontWeight: 500, ...textTouchTargetSx(15) }}
         >
           Eingaben löschen
         </Link>

@@ -277,7 +277,7 @@ describe('SettingsPage', () => {
         'E-Mail: ',
         'Telefon: ',
       ]);
-      expect(texts[2]).toBe('Technischer Verantworlicher:');
+      expect(texts[2]).toBe('Technischer Verantwortlicher:');
       expect(texts[3]).toMatch(/GmbH/);
       fireEvent.click(within(legal).getByRole('button', { name: 'Schließen' }));
       await expectNoSheet('Rechtliche Infos');
@@ -386,7 +386,7 @@ describe('the operating-site information', () => {
       expect(progressIndicator()).toBeNull();
     });
     expect(within(info).getByText(/^Meldung:/).parentElement?.parentElement?.textContent).toBe(
-      'Meldung: ok\nKennung: Müller &amp; Söhne\nName: Halle 1\nAnschrift: -\nBetriebstätte: Halle 1\n',
+      'Meldung: ok\nKennung: Müller &amp; Söhne\nName: Halle 1\nAnschrift: -\nBetriebsstätte: Halle 1\n',
     );
     expect(siteInfoRequests).toHaveLength(1);
     expect(siteInfoRequests[0]?.headers).toMatchObject({ accept: 'text/xml', cookie: SESSION_COOKIE });
@@ -401,7 +401,7 @@ describe('the operating-site information', () => {
     tapTile('Betriebsstätten-Info');
     const info = await sheet('Betriebsstätten-Info');
     expect(within(info).getByText(/^Meldung:/).parentElement?.parentElement?.textContent).toBe(
-      'Meldung: -\nKennung: -\nName: -\nAnschrift: -\nBetriebstätte: -\n',
+      'Meldung: -\nKennung: -\nName: -\nAnschrift: -\nBetriebsstätte: -\n',
     );
   });
 

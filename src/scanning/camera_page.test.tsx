@@ -172,7 +172,9 @@ describe('start-up', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Scannen' })).toBeInTheDocument();
     expect(guideBandText()).toBe('MRZ hier platzieren');
-    expect(screen.getByText(/Scanne die MRZ-Zeilen mit ca\. 15 cm Abstand/)).toBeInTheDocument();
+    expect(screen.getByText(/^Scanne die MRZ-Zeilen mit/)).toHaveTextContent(
+      /^Scanne die MRZ-Zeilen mit ca\. 15 cm Abstand und vermeide weitere Texte im Bild\.$/,
+    );
     expect(screen.getByRole('button', { name: 'Live-Scan läuft' })).toBeDisabled();
     expect(camera().previewElement).toBeInstanceOf(HTMLVideoElement);
   });

@@ -1,6 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { IconButton } from '@mui/material';
 import { useNavigator } from '../app/navigator.tsx';
+import { iconButtonTouchTargetSx } from './touch_target.ts';
 
 /** The standard back arrow of a title bar: closes the screen. Its label is the toolkit's own, in English. */
 export function BackButton(props: { readonly color: string }) {
@@ -11,7 +12,7 @@ export function BackButton(props: { readonly color: string }) {
       onClick={() => {
         navigator.pop();
       }}
-      sx={{ color: props.color }}
+      sx={{ color: props.color, ...iconButtonTouchTargetSx }}
     >
       <ArrowBack />
     </IconButton>

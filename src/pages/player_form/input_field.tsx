@@ -1,6 +1,6 @@
 // The player form's text field, which keeps its caret through formatted edits, and its error line.
-import { Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useEffect, useId, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
 import { FilledInput } from '../../ui/filled_input.tsx';
 import type { FieldValue, TextInputFormatter, TextSelection } from './text_formatters.ts';
 
@@ -12,16 +12,20 @@ function selectionOf(input: HTMLInputElement): TextSelection | null {
 
 /**
  * A single-line field that reports every change of its text, caret or selection. With formatters, each
- * proposed edit runs through them in order and the field shows what they return, caret included.
+ * proposed edit runs through them in order and the field shows what they return, caret included. Its
+ * message, when there is one, stands in red under it; a screen reader hears it when it appears and as the
+ * field's description.
  */
 export const _InputField = function InputField(props: {
   readonly placeholder: string;
   readonly value: FieldValue;
   readonly keyboard: 'text' | 'number';
   readonly formatters?: readonly TextInputFormatter[];
+  readonly message?: string | undefined;
   readonly onChange: (value: FieldValue) => void;
 }) {
-  const { value, formatters, onChange } = props;
+  const { value, formatters, message, onChange } = props;
+  const messageId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
   // The DOM already holds the new caret when `change` arrives; the one before the edit is taken here.
   const selectionBeforeEdit = useRef<TextSelection | null | undefined>(undefined);
@@ -68,29 +72,33 @@ export const _InputField = function InputField(props: {
   };
 
   return (
-    <FilledInput
-      placeholder={props.placeholder}
-      value={value.text}
-      inputRef={inputRef}
-      onChange={(event) => {
-        handleChange(event.target as HTMLInputElement);
-      }}
-      inputProps={{
-        onSelect: (event: SyntheticEvent<HTMLInputElement>) => {
-          onChange({ text: value.text, selection: selectionOf(event.currentTarget) });
-        },
-        inputMode: props.keyboard === 'number' ? 'numeric' : 'text',
-        autoComplete: 'off',
-        autoCorrect: 'off',
-      }}
-    />
+    <Box>
+      <FilledInput
+        placeholder={props.placeholder}
+        value={value.text}
+        inputRef={inputRef}
+        onChange={(event) => {
+          handleChange(event.target as HTMLInputElement);
+        }}
+        inputProps={{
+          onSelect: (event: SyntheticEvent<HTMLInputElement>) => {
+            onChange({ text: value.text, selection: selectionOf(event.currentTarget) });
+          },
+          inputMode: props.keyboard === 'number' ? 'numeric' : 'text',
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          'aria-describedby': messageId,
+          'aria-invalid': message !== undefined,
+        }}
+      />
+      {/* The live region is there before its message, so that the message is read out when it appears. */}
+      <Box id={messageId} aria-live="polite">
+        {message !== undefined && (
+          <Typography variant="body2" sx={{ color: 'error.main', mt: 0.5, px: 0.5 }}>
+            {message}
+          </Typography>
+        )}
+      </Box>
+    </Box>
   );
 };
-
-export function _ErrorLine(props: { readonly text: string }) {
-  return (
-    <Typography variant="body2" sx={{ color: 'error.main', mt: 0.5, px: 0.5 }}>
-      {props.text}
-    </Typography>
-  );
-}

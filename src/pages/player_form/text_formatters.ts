@@ -44,10 +44,50 @@ class _LengthLimitingFormatter implements TextInputFormatter {
   }
 }
 
-/** The birth-date mask: digits only, a dash after the 4th and the 6th digit, the caret at the end. */
+interface TextRun {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The characters an edit took out, when the proposed text is the previous one with one run removed. */
+function removedRun(previousText: string, proposedText: string): TextRun | undefined {
+  if (proposedText.length >= previousText.length) return undefined;
+  let start = 0;
+  while (start < proposedText.length && previousText[start] === proposedText[start]) start += 1;
+  const end = start + previousText.length - proposedText.length;
+  return previousText.slice(end) === proposedText.slice(start) ? { start, end } : undefined;
+}
+
+const NOT_A_DIGIT = /[^0-9]/g;
+
+function digitsOf(text: string): string {
+  return text.replace(NOT_A_DIGIT, '');
+}
+
+/**
+ * The digits to mask. A deletion that takes out only separators would be undone by the mask, which writes
+ * the dash again; so it takes the digit beside them too: the one before for Backspace or a selection, the one
+ * after for a forward deletion from a bare caret in front of them.
+ */
+function digitsAfterEdit(oldValue: FieldValue, newValue: FieldValue): string {
+  const digits = digitsOf(newValue.text);
+  const run = removedRun(oldValue.text, newValue.text);
+  if (run === undefined || digitsOf(oldValue.text.slice(run.start, run.end)) !== '') return digits;
+  const digitsBefore = digitsOf(oldValue.text.slice(0, run.start)).length;
+  const caret = oldValue.selection;
+  const forward = caret !== null && caret.start === run.start && caret.end === run.start;
+  const dropped = forward ? digitsBefore : digitsBefore - 1;
+  if (dropped < 0 || dropped >= digits.length) return digits;
+  return digits.slice(0, dropped) + digits.slice(dropped + 1);
+}
+
+/**
+ * The birth-date mask: digits only, a dash after the 4th and the 6th digit, the caret at the end. Deleting a
+ * dash deletes the digit beside it as well.
+ */
 export class DateInputFormatter implements TextInputFormatter {
-  formatEditUpdate(_oldValue: FieldValue, newValue: FieldValue): FieldValue {
-    const digits = newValue.text.replace(/[^0-9]/g, '');
+  formatEditUpdate(oldValue: FieldValue, newValue: FieldValue): FieldValue {
+    const digits = digitsAfterEdit(oldValue, newValue);
     let text = '';
     for (let index = 0; index < digits.length; index++) {
       text += digits.charAt(index);

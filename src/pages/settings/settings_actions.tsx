@@ -41,7 +41,7 @@ export async function _showLegalSheet(screen: _SettingsScreen): Promise<void> {
     <>
       <Typography sx={{ fontWeight: 700 }}>Anbieter/Hersteller:</Typography>
       <Typography sx={{ whiteSpace: 'pre-wrap', mb: 2 }}>{PROVIDER_BLOCK}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>Technischer Verantworlicher:</Typography>
+      <Typography sx={{ fontWeight: 700 }}>Technischer Verantwortlicher:</Typography>
       <Typography>{TECHNICAL_RESPONSIBLE}</Typography>
     </>,
   );
@@ -82,7 +82,7 @@ function _formatBetriebsstaetteInfoSpan(info: BetriebsstaetteInfo): ReactElement
     ['Kennung: ', info.kennung],
     ['Name: ', info.name],
     ['Anschrift: ', info.anschrift],
-    ['Betriebstätte: ', info.betriebsstaette],
+    ['Betriebsstätte: ', info.betriebsstaette],
   ];
   return (
     <Typography component="div" variant="body1" sx={{ color: BLACK, whiteSpace: 'pre-wrap' }}>

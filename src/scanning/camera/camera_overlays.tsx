@@ -22,7 +22,9 @@ export function _GuideBand(props: { readonly mrzDetected: boolean }) {
         justifyContent: 'center',
       }}
     >
+      {/* A live region, so that a screen reader says "MRZ erkannt" when the band turns green. */}
       <Typography
+        role="status"
         sx={{
           color: colour,
           fontWeight: 700,
@@ -54,8 +56,10 @@ export function _InstructionCard() {
         backgroundColor: PICTURE_SHADE_LIGHT,
       }}
     >
+      {/* A picture of the zone's lines, nothing to read out. */}
       <Box
         component="pre"
+        aria-hidden
         sx={{
           m: 0,
           px: 0.75,
@@ -70,8 +74,13 @@ export function _InstructionCard() {
       >
         {'<<<<<<\n<<<<<<'}
       </Box>
-      <Typography sx={{ color: WHITE, fontSize: 12, lineHeight: 1.4, whiteSpace: 'pre-line' }}>
-        {'Scanne die MRZ-Zeilen mit ca. 15 cm Abstand\nund vermeide weitere Texte im Bild.'}
+      {/* One sentence that wraps where the card's width ends, without a lone word on its last line. */}
+      <Typography sx={{ color: WHITE, fontSize: 12, lineHeight: 1.4, textWrap: 'pretty' }}>
+        Scanne die MRZ-Zeilen mit{' '}
+        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+          ca. 15 cm
+        </Box>{' '}
+        Abstand und vermeide weitere Texte im Bild.
       </Typography>
     </Box>
   );
