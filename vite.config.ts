@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { qrAssetsPlugin } from './tools/vite/qr_assets_plugin.ts';
+import { chunkSourcesPlugin } from './tools/vite/chunk_sources_plugin.ts';
 import { scanningAssetsPlugin } from './tools/vite/scanning_assets_plugin.ts';
 import { lumoraDevBridge } from './server/dev_bridge.ts';
 
@@ -16,6 +17,8 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "object-src 'none'",
   "base-uri 'self'",
+  // No form of the app posts anywhere: its forms are handled by script.
+  "form-action 'none'",
 ].join('; ');
 
 /**
@@ -49,9 +52,12 @@ export default defineConfig(({ mode }) => {
       qrAssetsPlugin(),
       scanningAssetsPlugin(),
       contentSecurityPolicyPlugin(),
+      chunkSourcesPlugin(),
     ],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    build: { outDir: 'dist', sourcemap: true },
+    // Source maps would ship the app's sources in full, into the Android app as well; only a development
+    // build (vite build --mode development) has them. The dev server maps its modules whatever this says.
+    build: { outDir: 'dist', sourcemap: mode === 'development' },
   };
 });
