@@ -40,9 +40,35 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * The hosts that the Android app's HTTP plugin may send to, a file of the built page: the plugin reads it
+ * from the app's own files, where no script in the WebView can change it (RawHttpPlugin.java).
+ */
+export const ALLOWED_HOSTS_FILE = 'allowed_hosts.json';
+
+function allowedHostsPlugin(hosts: readonly string[]): Plugin {
+  return {
+    name: 'lumora-allowed-hosts',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: ALLOWED_HOSTS_FILE,
+        source: JSON.stringify([...new Set(hosts)]),
+      });
+    },
+  };
+}
+
+/** A host as the app reads it (src/config.ts): the value, unless it is missing or empty. */
+function configuredHost(env: Record<string, string>, name: 'VITE_API_HOST' | 'VITE_WEB_HOST'): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : '127.0.0.1:8443';
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const apiHost = env.VITE_API_HOST ?? '127.0.0.1:8443';
+  const apiHost = configuredHost(env, 'VITE_API_HOST');
   return {
     // Relative asset paths, so that the same bundle runs from the Android WebView's local files.
     base: './',
@@ -53,6 +79,7 @@ export default defineConfig(({ mode }) => {
       scanningAssetsPlugin(),
       contentSecurityPolicyPlugin(),
       chunkSourcesPlugin(),
+      allowedHostsPlugin([apiHost, configuredHost(env, 'VITE_WEB_HOST')]),
     ],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

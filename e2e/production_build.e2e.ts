@@ -1,10 +1,11 @@
-// The production build, which the Android app carries as it is, ships none of the app's sources: no source map
-// lies beside any file, and no file points at one. Read from the build that the other end-to-end tests are
-// served.
+// The production build, as the Android app carries it: it ships none of the app's sources (no source map lies
+// beside any file, and no file points at one), and it lists the hosts that the app's HTTP plugin may send to.
+// Read from the build that the other end-to-end tests are served.
 import { expect, test } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { e2eEnvironment } from '../playwright.config.ts';
+import { ALLOWED_HOSTS_FILE } from '../vite.config.ts';
 
 async function filesBelow(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });
@@ -31,4 +32,12 @@ test('the production build carries no source map and no reference to one', async
       pointing.push(file);
   }
   expect(pointing).toEqual([]);
+});
+
+test('the build lists the API and web hosts it was made for, as the Android HTTP plugin reads them', async () => {
+  // The tests' build was made with both hosts set to the stand-in service.
+  const listed: unknown = JSON.parse(
+    await readFile(join(e2eEnvironment.distDir, ALLOWED_HOSTS_FILE), 'utf8'),
+  );
+  expect(listed).toEqual([new URL(e2eEnvironment.apiOrigin).host]);
 });
