@@ -19,6 +19,13 @@ const MODULES = [
   ['age_rule', 'src/shared/age_rule.ts', ['src/shared/age_rule*.test.ts']],
   ['mrz_line_selection', 'src/scanning/mrz_line_selection.ts', ['src/scanning/mrz_line_selection*.test.ts']],
   ['mrz_parser', 'src/scanning/mrz_parser.ts', ['src/scanning/mrz_parser*.test.ts']],
+  ['mrz_check_digits', 'src/scanning/mrz_check_digits.ts', ['src/scanning/mrz_check_digits*.test.ts']],
+  ['mrz_acceptance', 'src/scanning/mrz_acceptance.ts', ['src/scanning/mrz_acceptance*.test.ts']],
+  [
+    'two_frame_rule',
+    'src/scanning/camera/two_frame_rule.ts',
+    ['src/scanning/camera/two_frame_rule*.test.ts'],
+  ],
   ['stats_service', 'src/services/stats_service.ts', ['src/services/stats_service*.test.ts']],
 ];
 
