@@ -4,8 +4,8 @@
 import { rejectionOf } from '../mrz_acceptance.ts';
 import type { MrzResult } from '../mrz_parser.ts';
 
-/** Whether two readings name the same guest: surname, given names and birth date. */
-function readSameGuest(earlier: MrzResult, later: MrzResult): boolean {
+/** Whether two readings name the same guest: surname, given names and birth date, what the check sends. */
+export function sameGuest(earlier: MrzResult, later: MrzResult): boolean {
   return (
     earlier.surname === later.surname &&
     earlier.givenNames === later.givenNames &&
@@ -20,5 +20,5 @@ function readSameGuest(earlier: MrzResult, later: MrzResult): boolean {
  */
 export function awaitsSecondFrame(waiting: MrzResult | undefined, result: MrzResult): boolean {
   if (rejectionOf(result) !== undefined) return false;
-  return waiting === undefined || !readSameGuest(waiting, result);
+  return waiting === undefined || !sameGuest(waiting, result);
 }
