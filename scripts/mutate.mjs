@@ -27,6 +27,11 @@ const MODULES = [
     ['src/scanning/camera/two_frame_rule*.test.ts'],
   ],
   ['stats_service', 'src/services/stats_service.ts', ['src/services/stats_service*.test.ts']],
+  [
+    'allowed_addresses',
+    'src/platform/android/allowed_addresses.ts',
+    ['src/platform/android/allowed_addresses*.test.ts'],
+  ],
 ];
 
 const REPORT_DIR = 'reports/mutation';
@@ -115,7 +120,8 @@ for (const [name, file, testFiles] of chosen) {
     jsonReporter: { fileName: `${REPORT_DIR}/${name}.json` },
     tempDirName: '.stryker-tmp',
     cleanTempDir: true,
-    ignorePatterns: ['android', 'e2e', 'bench', 'dist', 'test-results', 'playwright-report'],
+    // Anchored to the project's root: src/platform/android is mutated like the rest.
+    ignorePatterns: ['/android', '/e2e', '/bench', '/dist', '/test-results', '/playwright-report'],
   });
   const results = await stryker.runMutationTest();
   const summary = summarise(name, results);

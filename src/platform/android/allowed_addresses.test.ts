@@ -89,12 +89,25 @@ describe('AllowedAddresses', () => {
     expect(ALLOWED.refusal(address)).toBe(reason);
   });
 
-  it('takes a configured host as the address parser writes it, and text that is no bare host as none', () => {
-    const allowed = new AllowedAddresses(['API.Lumora.Example:443', 'web.lumora.example/path', '', 'evil@x.example']);
+  it('takes a configured host as the address parser writes it', () => {
+    const allowed = new AllowedAddresses(['API.Lumora.Example:443', 'Web.Lumora.Example.']);
     expect(allowed.refusal('https://api.lumora.example/alogin')).toBeUndefined();
-    for (const address of ['https://web.lumora.example/', 'https://web.lumora.example/path', 'https://x.example/']) {
-      expect(allowed.refusal(address)).toBe(`${new URL(address).host} is not one of the app's hosts`);
-    }
+    expect(allowed.refusal('https://web.lumora.example./')).toBeUndefined();
+  });
+
+  it.each([
+    ['a path', 'x.example/alogin'],
+    ['a user name', 'operator@x.example'],
+    ['a password', ':secret@x.example'],
+    ['a query', 'x.example?next'],
+    ['an empty query', 'x.example?'],
+    ['a fragment', 'x.example#top'],
+    ['a scheme of its own', 'https://x.example'],
+    ['nothing', ''],
+  ])('takes a configured host with %s as none', (_case, configured) => {
+    expect(new AllowedAddresses([configured]).refusal('https://x.example/')).toBe(
+      "x.example is not one of the app's hosts",
+    );
   });
 
   it('sends nowhere without configured hosts', () => {

@@ -10,12 +10,12 @@
 function canonicalHost(host: string): string | undefined {
   let url: URL;
   try {
-    url = new URL(`https://${host}/`);
+    url = new URL(`https://${host}`);
   } catch {
     return undefined;
   }
-  const bare = url.username === '' && url.password === '' && url.pathname === '/' && url.search === '';
-  return bare && url.hash === '' && url.host !== '' ? url.host : undefined;
+  // Anything beside the host and port (a user name, a path, a query, a fragment) and it was no bare host.
+  return url.href === `https://${url.host}/` ? url.host : undefined;
 }
 
 export class AllowedAddresses {
