@@ -36,7 +36,7 @@ const MODULES = [
 
 const REPORT_DIR = 'reports/mutation';
 
-// Other work shares the machine: a third of its cores runs all eight modules in about seven minutes.
+// Other work shares the machine: a third of its cores runs all twelve modules in six to nine minutes.
 const CONCURRENCY = Math.max(2, Math.floor(availableParallelism() / 3));
 
 const DETECTED = new Set(['Killed', 'Timeout']);
