@@ -9,6 +9,10 @@ const CERT_DIR = 'test-results/.certs';
 export const e2eEnvironment = {
   apiOrigin: `https://127.0.0.1:${API_PORT}`,
   appOrigin: `http://127.0.0.1:${APP_PORT}`,
+  /** The production build that the tests are served. */
+  distDir: `test-results/dist-${APP_PORT}`,
+  /** Beside it, which sources each of its script chunks holds (tools/vite/chunk_sources_plugin.ts). */
+  chunkSourcesFile: `test-results/dist-${APP_PORT}.chunk-sources.json`,
 };
 
 export default defineConfig({
@@ -54,13 +58,14 @@ export default defineConfig({
     },
     {
       // The production bundle, as the phone gets it; the preview server carries the same bridge as the dev server.
-      command: `node node_modules/vite/bin/vite.js build --outDir test-results/dist-${APP_PORT} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir test-results/dist-${APP_PORT} --port ${APP_PORT} --strictPort --bypass-lock`,
+      command: `node node_modules/vite/bin/vite.js build --outDir ${e2eEnvironment.distDir} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${e2eEnvironment.distDir} --port ${APP_PORT} --strictPort --bypass-lock`,
       url: e2eEnvironment.appOrigin,
       reuseExistingServer: false,
       env: {
         VITE_API_HOST: `127.0.0.1:${API_PORT}`,
         VITE_WEB_HOST: `127.0.0.1:${API_PORT}`,
         LUMORA_CA_FILE: `${CERT_DIR}/cert.pem`,
+        LUMORA_CHUNK_SOURCES: e2eEnvironment.chunkSourcesFile,
       },
       timeout: 180_000,
     },

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { qrAssetsPlugin } from './tools/vite/qr_assets_plugin.ts';
+import { chunkSourcesPlugin } from './tools/vite/chunk_sources_plugin.ts';
 import { scanningAssetsPlugin } from './tools/vite/scanning_assets_plugin.ts';
 import { lumoraDevBridge } from './server/dev_bridge.ts';
 
@@ -16,6 +17,8 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "object-src 'none'",
   "base-uri 'self'",
+  // No form of the app posts anywhere: its forms are handled by script.
+  "form-action 'none'",
 ].join('; ');
 
 /**
@@ -37,9 +40,35 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * The hosts that the Android app's HTTP plugin may send to, a file of the built page: the plugin reads it
+ * from the app's own files, where no script in the WebView can change it (RawHttpPlugin.java).
+ */
+export const ALLOWED_HOSTS_FILE = 'allowed_hosts.json';
+
+function allowedHostsPlugin(hosts: readonly string[]): Plugin {
+  return {
+    name: 'lumora-allowed-hosts',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: ALLOWED_HOSTS_FILE,
+        source: JSON.stringify([...new Set(hosts)]),
+      });
+    },
+  };
+}
+
+/** A host as the app reads it (src/config.ts): the value, unless it is missing or empty. */
+function configuredHost(env: Record<string, string>, name: 'VITE_API_HOST' | 'VITE_WEB_HOST'): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : '127.0.0.1:8443';
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const apiHost = env.VITE_API_HOST ?? '127.0.0.1:8443';
+  const apiHost = configuredHost(env, 'VITE_API_HOST');
   return {
     // Relative asset paths, so that the same bundle runs from the Android WebView's local files.
     base: './',
@@ -49,9 +78,13 @@ export default defineConfig(({ mode }) => {
       qrAssetsPlugin(),
       scanningAssetsPlugin(),
       contentSecurityPolicyPlugin(),
+      chunkSourcesPlugin(),
+      allowedHostsPlugin([apiHost, configuredHost(env, 'VITE_WEB_HOST')]),
     ],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    build: { outDir: 'dist', sourcemap: true },
+    // Source maps would ship the app's sources in full, into the Android app as well; only a development
+    // build (vite build --mode development) has them. The dev server maps its modules whatever this says.
+    build: { outDir: 'dist', sourcemap: mode === 'development' },
   };
 });

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer, preview } from 'vite';
+import { chunkSourcesPlugin } from '../tools/vite/chunk_sources_plugin.ts';
 import { phoneContextOptions } from '../e2e/fake_camera.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { startOperatorService, type RunningOperatorService } from '../server/operator_service.ts';
@@ -29,6 +30,8 @@ export async function startBenchService(): Promise<RunningOperatorService> {
 export interface ServedApp {
   /** The folder of the production build. */
   readonly outDir: string;
+  /** Beside it, which sources each of its script chunks holds. */
+  readonly chunkSourcesFile: string;
   /** Where the preview server serves it, e.g. "http://127.0.0.1:41234". */
   readonly origin: string;
   close(): Promise<void>;
@@ -36,9 +39,16 @@ export interface ServedApp {
 
 /** A fresh production build in a temporary folder, served by the preview server (with the bridge) on a free port. */
 export async function buildAndServeApp(): Promise<ServedApp> {
-  const outDir = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
+  const folder = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
+  const outDir = join(folder, 'dist');
+  const chunkSourcesFile = join(folder, 'chunk_sources.json');
   try {
-    await build({ configFile: VITE_CONFIG, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: VITE_CONFIG,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+      plugins: [chunkSourcesPlugin(chunkSourcesFile)],
+    });
     const server = await preview({
       configFile: VITE_CONFIG,
       logLevel: 'error',
@@ -49,14 +59,15 @@ export async function buildAndServeApp(): Promise<ServedApp> {
     if (origin === undefined) throw new Error('the preview server has no address');
     return {
       outDir,
+      chunkSourcesFile,
       origin,
       close: async () => {
         await server.close();
-        await rm(outDir, { recursive: true, force: true });
+        await rm(folder, { recursive: true, force: true });
       },
     };
   } catch (error: unknown) {
-    await rm(outDir, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true });
     throw error;
   }
 }
@@ -65,7 +76,9 @@ export async function buildAndServeApp(): Promise<ServedApp> {
  * The Vite dev server on a free port, with the recogniser's files: a page opened there can import the app's
  * modules by their source path (the recogniser adapter, the camera).
  */
-export async function serveDevApp(configFile: string = VITE_CONFIG): Promise<Omit<ServedApp, 'outDir'>> {
+export async function serveDevApp(
+  configFile: string = VITE_CONFIG,
+): Promise<Omit<ServedApp, 'outDir' | 'chunkSourcesFile'>> {
   const server = await createServer({ configFile, logLevel: 'warn', server: { port: 0, strictPort: false } });
   try {
     if (!server.config.plugins.some((plugin) => plugin.name === 'lumora-scanning-assets')) {

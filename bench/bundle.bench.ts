@@ -198,7 +198,7 @@ async function reportLoginScreen(addresses: readonly string[], parts: BundlePart
 
 async function measure(app: ServedApp): Promise<void> {
   const files = new BuiltFiles(app);
-  const parts = new BundleParts(app.origin);
+  const parts = new BundleParts(app.origin, app.chunkSourcesFile);
   const browser = await launchChromium({});
   try {
     const qrContext = await newPhoneContext(browser, app.origin);

@@ -1,6 +1,9 @@
 // Which part of the built app a requested address belongs to: the first screen's code, the screens after the
 // login, or one of the parts that only the camera and the QR-code screens need. Script chunks are told apart by
-// the sources in their source maps, so that the answer does not depend on how the bundler names its files.
+// the sources they were built from (the build lists them beside itself, since it ships no source maps), so that
+// the answer does not depend on how the bundler names its files.
+import { readFile } from 'node:fs/promises';
+import type { ChunkSources } from '../tools/vite/chunk_sources_plugin.ts';
 import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
 import { ZXING_READER_FILE } from '../src/platform/browser/barcode_qr_scanner.ts';
 
@@ -43,12 +46,18 @@ const CHUNK_PARTS: readonly (readonly [string, LazyPart])[] = [
   ['node_modules/zxing-wasm/', 'QR polyfill'],
 ];
 
-/** Reads the built app's source maps over HTTP, each once. */
+/** Tells the parts of one build apart, by the list of its chunks' sources. */
 export class BundleParts {
-  private readonly chunkSources = new Map<string, Promise<readonly string[]>>();
+  private chunkSources: Promise<ChunkSources> | undefined;
 
-  /** `appOrigin`: where the built app is served, its base at the root. */
-  constructor(private readonly appOrigin: string) {}
+  /**
+   * `appOrigin`: where the built app is served, its base at the root; `chunkSourcesFile`: the list the build
+   * wrote beside itself.
+   */
+  constructor(
+    private readonly appOrigin: string,
+    private readonly chunkSourcesFile: string,
+  ) {}
 
   /** The lazily loaded part the address belongs to; undefined for the first screen's files and for others. */
   async partOf(address: string): Promise<LazyPart | undefined> {
@@ -58,7 +67,8 @@ export class BundleParts {
     const file = FILE_PARTS.find(([matches]) => matches(path));
     if (file !== undefined) return file[1];
     if (!path.endsWith('.js')) return undefined;
-    const sources = await this.sourcesOf(`${url.origin}${url.pathname}`);
+    const sources = (await this.sources())[path];
+    if (sources === undefined) throw new Error(`${path} is not among the chunks of ${this.chunkSourcesFile}`);
     return CHUNK_PARTS.find(([source]) => sources.some((entry) => entry.includes(source)))?.[1];
   }
 
@@ -68,20 +78,10 @@ export class BundleParts {
     return [...new Set(parts.filter((part) => part !== undefined))].sort();
   }
 
-  private sourcesOf(chunkUrl: string): Promise<readonly string[]> {
-    let sources = this.chunkSources.get(chunkUrl);
-    if (sources === undefined) {
-      sources = readSourceMap(`${chunkUrl}.map`);
-      this.chunkSources.set(chunkUrl, sources);
-    }
-    return sources;
+  private sources(): Promise<ChunkSources> {
+    this.chunkSources ??= readFile(this.chunkSourcesFile, 'utf8').then(
+      (text) => JSON.parse(text) as ChunkSources,
+    );
+    return this.chunkSources;
   }
-}
-
-async function readSourceMap(mapUrl: string): Promise<readonly string[]> {
-  const response = await fetch(mapUrl);
-  if (!response.ok) throw new Error(`no source map at ${mapUrl}: ${response.status}`);
-  const map = (await response.json()) as { sources?: unknown };
-  if (!Array.isArray(map.sources)) throw new Error(`${mapUrl} lists no sources`);
-  return map.sources.filter((source): source is string => typeof source === 'string');
 }

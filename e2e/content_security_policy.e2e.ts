@@ -186,15 +186,42 @@ test.describe('what the policy refuses', () => {
           };
         }),
     },
+    {
+      // The app's one form (the login) is handled by script; a form made to post elsewhere must not leave.
+      name: 'a form posted to another address',
+      directive: 'form-action',
+      outcome: 'submitted',
+      attempt: (address) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = address;
+        const field = document.createElement('input');
+        field.name = 'username';
+        field.value = 'aufsteller.demo';
+        form.append(field);
+        document.body.append(form);
+        form.submit();
+        return Promise.resolve('submitted');
+      },
+    },
   ];
 
   for (const { name, directive, outcome, blocked, attempt } of foreignAttempts) {
     test(`${name} is refused`, async ({ page }) => {
       const { violations } = await watchViolations(page);
       await openApp(page);
+      const pageAddress = page.url();
       const address = `${API_ORIGIN}/lumora-foreign.js`;
       expect(await page.evaluate(`(${attempt.toString()})(${JSON.stringify(address)})`)).toBe(outcome);
       await expect.poll(violations).toEqual([{ directive, blocked: blocked ?? address }]);
+      // Still the app's page, asked of the page itself: the test tool's locators would wait for the navigation
+      // that the refused form had begun.
+      expect(
+        await page.evaluate(() => ({
+          address: location.href,
+          shown: document.body.innerText.includes('Anmelden'),
+        })),
+      ).toEqual({ address: pageAddress, shown: true });
     });
   }
 });

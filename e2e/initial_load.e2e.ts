@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_ACCOUNT, logIn, openApp } from './app.ts';
 import { BundleParts, CAMERA_PARTS, PLAYER_PARTS, QR_PARTS, type LazyPart } from './bundle_parts.ts';
 import { withFakeCamera, type CameraSession } from './fake_camera.ts';
+import { e2eEnvironment } from '../playwright.config.ts';
 import { makeQrVideos, QR_VIDEOS } from './make_qr_videos.ts';
 import {
   MODEL_CORE_BUILDS,
@@ -20,7 +21,7 @@ test.beforeAll(async () => {
 });
 
 function bundleParts(page: Page): BundleParts {
-  return new BundleParts(new URL(page.url()).origin);
+  return new BundleParts(new URL(page.url()).origin, e2eEnvironment.chunkSourcesFile);
 }
 
 /** The lazily loaded parts requested so far. */

@@ -19,12 +19,24 @@ const MODULES = [
   ['age_rule', 'src/shared/age_rule.ts', ['src/shared/age_rule*.test.ts']],
   ['mrz_line_selection', 'src/scanning/mrz_line_selection.ts', ['src/scanning/mrz_line_selection*.test.ts']],
   ['mrz_parser', 'src/scanning/mrz_parser.ts', ['src/scanning/mrz_parser*.test.ts']],
+  ['mrz_check_digits', 'src/scanning/mrz_check_digits.ts', ['src/scanning/mrz_check_digits*.test.ts']],
+  ['mrz_acceptance', 'src/scanning/mrz_acceptance.ts', ['src/scanning/mrz_acceptance*.test.ts']],
+  [
+    'two_frame_rule',
+    'src/scanning/camera/two_frame_rule.ts',
+    ['src/scanning/camera/two_frame_rule*.test.ts'],
+  ],
   ['stats_service', 'src/services/stats_service.ts', ['src/services/stats_service*.test.ts']],
+  [
+    'allowed_addresses',
+    'src/platform/android/allowed_addresses.ts',
+    ['src/platform/android/allowed_addresses*.test.ts'],
+  ],
 ];
 
 const REPORT_DIR = 'reports/mutation';
 
-// Other work shares the machine: a third of its cores runs all eight modules in about seven minutes.
+// Other work shares the machine: a third of its cores runs all twelve modules in six to nine minutes.
 const CONCURRENCY = Math.max(2, Math.floor(availableParallelism() / 3));
 
 const DETECTED = new Set(['Killed', 'Timeout']);
@@ -108,7 +120,8 @@ for (const [name, file, testFiles] of chosen) {
     jsonReporter: { fileName: `${REPORT_DIR}/${name}.json` },
     tempDirName: '.stryker-tmp',
     cleanTempDir: true,
-    ignorePatterns: ['android', 'e2e', 'bench', 'dist', 'test-results', 'playwright-report'],
+    // Anchored to the project's root: src/platform/android is mutated like the rest.
+    ignorePatterns: ['/android', '/e2e', '/bench', '/dist', '/test-results', '/playwright-report'],
   });
   const results = await stryker.runMutationTest();
   const summary = summarise(name, results);

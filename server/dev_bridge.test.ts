@@ -10,7 +10,7 @@ import {
   startLocalHttpsServer,
   type LocalHttpsServer,
 } from '../src/testing/local_https_server.ts';
-import { MAX_BRIDGE_REQUEST_BYTES, createDevBridgeHandler, lumoraDevBridge } from './dev_bridge.ts';
+import { createDevBridgeHandler, lumoraDevBridge } from './dev_bridge.ts';
 
 interface Received {
   readonly method: string | undefined;
@@ -325,13 +325,20 @@ interface StreamedCall {
   readonly bytes: number | 'endless';
   /** With content-length, or chunked. */
   readonly declared: boolean;
+  /** Sends the head alone and holds the body back this long, unless the bridge answers first. */
+  readonly holdBodyMs?: number;
+}
+
+interface StreamedReply extends BridgeReply {
+  /** How many bytes of the body had been handed to the connection when the answer came. */
+  readonly sentBeforeAnswer: number;
 }
 
 /**
  * Streams a body to the bridge in 16 KiB chunks for as long as it is meant to last or until the bridge
  * answers, whichever comes first, and resolves with that answer.
  */
-function streamToBridge(call: StreamedCall): Promise<BridgeReply> {
+function streamToBridge(call: StreamedCall): Promise<StreamedReply> {
   const head = Buffer.from(forwardBody(`${api.origin}/`));
   const total = call.bytes === 'endless' ? Infinity : call.bytes;
   const headers: Record<string, string> = { 'content-type': call.contentType ?? 'application/json' };
@@ -339,20 +346,23 @@ function streamToBridge(call: StreamedCall): Promise<BridgeReply> {
   if (call.declared) headers['content-length'] = String(total);
   return new Promise((resolve, reject) => {
     let answered = false;
+    let sent = 0;
+    let held: NodeJS.Timeout | undefined;
     const outgoing = httpRequest(
       { host: '127.0.0.1', port: bridgePort, method: call.method ?? 'POST', path: '/__lumora/http', headers },
       (response: IncomingMessage) => {
         answered = true;
+        clearTimeout(held);
+        const sentBeforeAnswer = sent;
         readRequestBody(response).then((body) => {
           outgoing.destroy();
-          resolve({ status: response.statusCode ?? 0, json: parsedJson(body) });
+          resolve({ status: response.statusCode ?? 0, json: parsedJson(body), sentBeforeAnswer });
         }, reject);
       },
     );
     outgoing.on('error', (error) => {
       if (!answered) reject(error);
     });
-    let sent = 0;
     const writeMore = (): void => {
       while (!answered && sent < total) {
         const length = Math.min(16 * 1024, total - sent);
@@ -366,9 +376,17 @@ function streamToBridge(call: StreamedCall): Promise<BridgeReply> {
       }
       if (!answered) outgoing.end();
     };
-    writeMore();
+    if (call.holdBodyMs === undefined) {
+      writeMore();
+    } else {
+      outgoing.flushHeaders();
+      held = setTimeout(writeMore, call.holdBodyMs);
+    }
   });
 }
+
+/** The bridge's limit on a request: 64 KiB, far above the app's few hundred bytes. */
+const BRIDGE_REQUEST_LIMIT = 65_536;
 
 describe('bounded request bodies', () => {
   it.each([
@@ -382,10 +400,10 @@ describe('bounded request bodies', () => {
   });
 
   it.each([
-    { name: 'exactly the limit, declared', bytes: MAX_BRIDGE_REQUEST_BYTES, declared: true, status: 200 },
-    { name: 'exactly the limit, chunked', bytes: MAX_BRIDGE_REQUEST_BYTES, declared: false, status: 200 },
-    { name: 'one byte over, declared', bytes: MAX_BRIDGE_REQUEST_BYTES + 1, declared: true, status: 413 },
-    { name: 'one byte over, chunked', bytes: MAX_BRIDGE_REQUEST_BYTES + 1, declared: false, status: 413 },
+    { name: 'exactly the limit, declared', bytes: BRIDGE_REQUEST_LIMIT, declared: true, status: 200 },
+    { name: 'exactly the limit, chunked', bytes: BRIDGE_REQUEST_LIMIT, declared: false, status: 200 },
+    { name: 'one byte over, declared', bytes: BRIDGE_REQUEST_LIMIT + 1, declared: true, status: 413 },
+    { name: 'one byte over, chunked', bytes: BRIDGE_REQUEST_LIMIT + 1, declared: false, status: 413 },
     { name: 'endless, chunked', bytes: 'endless', declared: false, status: 413 },
     { name: 'half a gigabyte, declared', bytes: 512 * 1024 ** 2, declared: true, status: 413 },
   ] as const)('answers a body of $name with $status', async ({ bytes, declared, status }) => {
@@ -393,6 +411,19 @@ describe('bounded request bodies', () => {
     const reply = await streamToBridge({ origin: ownOrigin(), bytes, declared });
     expect(reply.status).toBe(status);
     expect(received.length - before).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('refuses a body declared larger than the limit before a byte of it has come', async () => {
+    // Had the bridge waited for the body instead, it would answer only after the hold, once the limit had
+    // streamed in.
+    const reply = await streamToBridge({
+      origin: ownOrigin(),
+      bytes: BRIDGE_REQUEST_LIMIT + 1,
+      declared: true,
+      holdBodyMs: 5_000,
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.sentBeforeAnswer).toBe(0);
   });
 
   it('still forwards on the same server after cutting off an endless body', async () => {

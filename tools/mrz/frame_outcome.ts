@@ -2,6 +2,7 @@
 // the right guest, accepted with a wrong one, refused, or nothing read. The accuracy bench reports it; the
 // model training chooses by it.
 import type { RecognizedText } from '../../src/platform/ports.ts';
+import { sameGuest } from '../../src/scanning/camera/two_frame_rule.ts';
 import { rejectionOf } from '../../src/scanning/mrz_acceptance.ts';
 import { mrzOfFrame } from '../../src/scanning/mrz_line_selection.ts';
 import { MrzParser, type MrzResult } from '../../src/scanning/mrz_parser.ts';
@@ -14,16 +15,8 @@ export type FrameOutcome =
   | { readonly kind: 'refused'; readonly read: MrzResult; readonly reason: string }
   | { readonly kind: 'unread' };
 
-type Guest = Pick<MrzResult, 'surname' | 'givenNames' | 'birthDate'>;
-
-/** What counts: the three fields the player check sends. */
-export function sameGuest(read: Guest, printed: Guest): boolean {
-  return (
-    read.surname === printed.surname &&
-    read.givenNames === printed.givenNames &&
-    read.birthDate === printed.birthDate
-  );
-}
+/** What counts: the three fields the player check sends, compared as the camera screen compares two frames. */
+export { sameGuest };
 
 /** Printed MRZ lines read by the parser: the reference a reading is compared with; `name` names them in errors. */
 export function printedMrz(lines: readonly string[], name: string): MrzResult {

@@ -38,6 +38,18 @@ async function serveFile(
   response.end(method === 'HEAD' ? undefined : bytes);
 }
 
+/**
+ * The file without a closing reference to its source map: packages ship minified scripts with one, and the
+ * build carries no maps (the browser would only ask for a file that is not there).
+ */
+function withoutSourceMapReference(fileName: string, bytes: Buffer): Buffer {
+  if (!fileName.endsWith('.js')) return bytes;
+  const text = bytes.toString('utf8').trimEnd();
+  const lastLineStart = text.lastIndexOf('\n') + 1;
+  if (!/^\/\/[#@] sourceMappingURL=\S*$/.test(text.slice(lastLineStart))) return bytes;
+  return Buffer.from(text.slice(0, lastLineStart), 'utf8');
+}
+
 /** `sources`: each served path (relative to the app's base) with the installed file it comes from. */
 export function localAssetsPlugin(name: string, sources: ReadonlyMap<string, string>): Plugin {
   return {
@@ -60,7 +72,8 @@ export function localAssetsPlugin(name: string, sources: ReadonlyMap<string, str
     },
     async generateBundle() {
       for (const [fileName, source] of sources) {
-        this.emitFile({ type: 'asset', fileName, source: await readFile(source) });
+        const bytes = withoutSourceMapReference(fileName, await readFile(source));
+        this.emitFile({ type: 'asset', fileName, source: bytes });
       }
     },
   };

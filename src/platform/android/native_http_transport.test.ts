@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ClientClosedError, HttpClient } from '../http_client.ts';
+import { ClientClosedError, HttpClient, isTransportError } from '../http_client.ts';
 import type { RawHttpRequest } from '../ports.ts';
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
+import { apiUrl, webUrl } from '../../config.ts';
 import {
   NativeHttpTransport,
+  RefusedAddressError,
   UnreadableAnswerError,
   type RawHttpPlugin,
   type RawHttpSendOptions,
@@ -46,9 +48,12 @@ class FakeRawHttp implements RawHttpPlugin {
 
 const ALL_BYTE_VALUES = Uint8Array.from({ length: 256 }, (_, index) => index);
 
+/** The build's API and web hosts in these tests. */
+const APP_HOSTS = ['127.0.0.1:8443', 'web.lumora.example'];
+
 function setUp(): { plugin: FakeRawHttp; transport: NativeHttpTransport } {
   const plugin = new FakeRawHttp();
-  return { plugin, transport: new NativeHttpTransport(plugin) };
+  return { plugin, transport: new NativeHttpTransport(plugin, APP_HOSTS) };
 }
 
 describe('NativeHttpTransport', () => {
@@ -198,5 +203,42 @@ describe('NativeHttpTransport', () => {
     client.close();
     await expect(response).rejects.toBeInstanceOf(ClientClosedError);
     expect(plugin.cancelled).toEqual([plugin.exchange(0).options.id]);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/alogin'],
+    ['plain http to the API host', 'http://127.0.0.1:8443/alogin'],
+    ['the API host as a user name', 'https://127.0.0.1:8443@evil.example/alogin'],
+    ['another port', 'https://127.0.0.1:8444/alogin'],
+  ])('hands the plugin nothing for %s', async (_case, url) => {
+    const { plugin, transport } = setUp();
+    const response = transport.send({ method: 'POST', url, headers: [['cookie', 'connect.sid=s%3Aabc.def']] });
+    await expect(response).rejects.toBeInstanceOf(RefusedAddressError);
+    await expect(response).rejects.toMatchObject({ code: 'REFUSED_ADDRESS' });
+    expect(plugin.exchanges).toHaveLength(0);
+  });
+
+  it('sends to the web host too', () => {
+    const { plugin, transport } = setUp();
+    void transport.send({ method: 'GET', url: 'https://web.lumora.example/registrieren', headers: [] });
+    expect(plugin.exchange(0).options.url).toBe('https://web.lumora.example/registrieren');
+  });
+
+  it('takes the API and web hosts of the build when given none', () => {
+    const plugin = new FakeRawHttp();
+    const transport = new NativeHttpTransport(plugin);
+    void transport.send({ method: 'GET', url: apiUrl('/spielerstatus'), headers: [] });
+    void transport.send({ method: 'GET', url: webUrl('/'), headers: [] });
+    expect(plugin.exchanges.map(({ options }) => options.url)).toEqual([apiUrl('/spielerstatus'), webUrl('/')]);
+  });
+
+  it('does not follow a redirect of the service to another host', async () => {
+    const { plugin, transport } = setUp();
+    const client = new HttpClient(transport);
+    const response = client.request({ method: 'GET', url: 'https://127.0.0.1:8443/spielerstatus' });
+    plugin.exchange(0).answer({ status: 302, headers: [['Location', 'https://evil.example/']], bodyBase64: '' });
+    const error: unknown = await response.catch((failure: unknown) => failure);
+    expect(isTransportError(error) && error.cause instanceof RefusedAddressError).toBe(true);
+    expect(plugin.exchanges).toHaveLength(1);
   });
 });

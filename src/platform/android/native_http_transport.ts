@@ -1,5 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
+import { appConfig } from '../../config.ts';
 import type { HttpTransport, RawHttpRequest, RawHttpResponse } from '../ports.ts';
+import { AllowedAddresses } from './allowed_addresses.ts';
 import { base64ToBytes, bytesToBase64, isEncodedHttpAnswer, type EncodedHttpAnswer } from '../base64.ts';
 import { withoutFramingHeaders } from '../raw_http_rules.ts';
 
@@ -33,17 +35,37 @@ export class UnreadableAnswerError extends Error {
   }
 }
 
+/** An address that is not https:// on one of the app's own hosts; the plugin refuses it with this code too. */
+export class RefusedAddressError extends Error {
+  readonly code = 'REFUSED_ADDRESS';
+
+  constructor(reason: string) {
+    super(`the app sends only to https:// addresses of its own hosts: ${reason}`);
+    this.name = 'RefusedAddressError';
+  }
+}
+
 /**
  * The Android transport: OkHttp in the app's own plugin, without redirects or cookies. An abort rejects at
  * once with the signal's reason and cancels the exchange on the native side. Framing headers never reach the
  * plugin (which drops them as well, since any script in the WebView can call it); OkHttp frames the request.
+ * Only https:// addresses of the app's API and web hosts are sent to, here and again in the plugin.
  */
 export class NativeHttpTransport implements HttpTransport {
-  constructor(private readonly plugin: RawHttpPlugin = RawHttp) {}
+  private readonly allowed: AllowedAddresses;
+
+  constructor(
+    private readonly plugin: RawHttpPlugin = RawHttp,
+    allowedHosts: readonly string[] = [appConfig.apiHost, appConfig.webHost],
+  ) {
+    this.allowed = new AllowedAddresses(allowedHosts);
+  }
 
   send(request: RawHttpRequest): Promise<RawHttpResponse> {
     const { signal } = request;
     if (signal?.aborted === true) return Promise.reject(abortReason(signal));
+    const refusal = this.allowed.refusal(request.url);
+    if (refusal !== undefined) return Promise.reject(new RefusedAddressError(refusal));
     const id = crypto.randomUUID();
     const answer = this.plugin
       .send({

@@ -1,8 +1,6 @@
 // The recogniser adapter in Node with the model the app ships, on rendered camera frames.
-import { dirname } from 'node:path';
 import { mrzAsPrinted } from '../../scanning/mrz_check_digits.ts';
 import { describe, expect, it, vi } from 'vitest';
-import { scanningAssetSources } from '../../../tools/vite/scanning_assets_plugin.ts';
 import type { InputImage } from '../camera_ports.ts';
 import {
   FRAME_FIXTURES,
@@ -11,20 +9,10 @@ import {
   LINE_PITCH_IN_CHARACTERS,
 } from './mrz_recognizer/fixtures/frames.ts';
 import type { GreyImage } from './mrz_recognizer/grey_image.ts';
+import { nodeEngineFiles } from './mrz_recognizer/fixtures/node_engine_files.ts';
 import { MrzReader, ROW_READERS } from './mrz_recognizer/mrz_reader.ts';
-import {
-  createMrzEngine,
-  MRZ_LANGUAGE,
-  OCR_ASSET_DIR,
-  type EngineFiles,
-} from './mrz_recognizer/tesseract_engine.ts';
+import { createMrzEngine } from './mrz_recognizer/tesseract_engine.ts';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer.ts';
-
-function nodeEngineFiles(): EngineFiles {
-  const model = scanningAssetSources().get(`${OCR_ASSET_DIR}/lang/${MRZ_LANGUAGE}.traineddata.gz`);
-  if (model === undefined) throw new Error('the model is not among the served files');
-  return { langPath: dirname(model) };
-}
 
 /** A grey frame as the camera hands it over: the luma plane of an NV21 frame. */
 function cameraImage(frame: GreyImage): InputImage {

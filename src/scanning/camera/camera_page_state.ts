@@ -13,6 +13,7 @@ import { rejectionOf } from '../mrz_acceptance.ts';
 import { mrzOfFrame } from '../mrz_line_selection.ts';
 import type { MrzResult } from '../mrz_parser.ts';
 import { _concatenatePlanes, inputFormatFor, inputRotationFor } from './frame_input.ts';
+import { awaitsSecondFrame } from './two_frame_rule.ts';
 
 /** Fewer than three recogniser runs per second, whatever the camera's frame rate. */
 const FRAME_INTERVAL_MS = 350;
@@ -62,10 +63,7 @@ export class _CameraPageState {
   /** Milliseconds since the epoch; starting at the epoch lets the first frame through. */
   private _lastFrameAt = 0;
   private _failedScanCount = 0;
-  /**
-   * A document that would be taken, as one frame read it, until a second frame reads the same names and
-   * birth date: names have no check digit, and one frame's misread letter must not reach the player check.
-   */
+  /** A document that would be taken, as one frame read it, until a second frame reads the same guest. */
   private _unconfirmed: MrzResult | undefined;
   private _removed = false;
 
@@ -210,7 +208,7 @@ export class _CameraPageState {
       }
       this._mrzDetected = true;
       this.redraw();
-      if (rejectionOf(result) === undefined && !this._confirms(result)) {
+      if (awaitsSecondFrame(this._unconfirmed, result)) {
         this._unconfirmed = result;
         return;
       }
@@ -222,17 +220,6 @@ export class _CameraPageState {
     } finally {
       this._isProcessing = false;
     }
-  }
-
-  /** Whether an earlier frame of this scan read the same surname, given names and birth date. */
-  private _confirms(result: MrzResult): boolean {
-    const earlier = this._unconfirmed;
-    return (
-      earlier !== undefined &&
-      earlier.surname === result.surname &&
-      earlier.givenNames === result.givenNames &&
-      earlier.birthDate === result.birthDate
-    );
   }
 
   private async _handleMrzResult(result: MrzResult): Promise<void> {

@@ -8,9 +8,12 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
+import java.io.InputStream;
+import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.HashSet;
+import java.util.List;
 import java.util.Locale;
 import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
@@ -19,6 +22,7 @@ import okhttp3.Call;
 import okhttp3.Callback;
 import okhttp3.CookieJar;
 import okhttp3.Headers;
+import okhttp3.HttpUrl;
 import okhttp3.MediaType;
 import okhttp3.OkHttpClient;
 import okhttp3.Request;
@@ -26,6 +30,7 @@ import okhttp3.RequestBody;
 import okhttp3.Response;
 import okhttp3.ResponseBody;
 import okio.BufferedSource;
+import okio.Okio;
 import org.json.JSONArray;
 import org.json.JSONException;
 
@@ -40,6 +45,10 @@ import org.json.JSONException;
  * sends are dropped, and OkHttp sets them. An answer body over 1 MiB fails the exchange; the body is read in
  * small pieces straight into its Base64 text, so that it is never held as bytes and text at once.
  *
+ * Only https:// addresses of the hosts the web build was made for are sent to (AllowedAddresses): the build
+ * lists them in its allowed_hosts.json, which this reads from the app's own files. Without that list nothing
+ * is sent.
+ *
  * Nothing of a request or an answer is ever logged: they carry the session cookie and the password digest.
  */
 @CapacitorPlugin(name = "RawHttp")
@@ -47,7 +56,11 @@ public class RawHttpPlugin extends Plugin {
 
     static final String CANCELLED = "CANCELLED";
     static final String INVALID_REQUEST = "INVALID_REQUEST";
+    static final String REFUSED_ADDRESS = "REFUSED_ADDRESS";
     static final String TRANSPORT_FAILURE = "TRANSPORT_FAILURE";
+
+    /** Written by the web build (ALLOWED_HOSTS_FILE in vite.config.ts); Capacitor copies the page to public/. */
+    static final String ALLOWED_HOSTS_ASSET = "public/allowed_hosts.json";
 
     /** Far above anything the operator service sends; the same cap as the app's other transports. */
     static final long MAX_ANSWER_BYTES = 1024 * 1024;
@@ -80,6 +93,25 @@ public class RawHttpPlugin extends Plugin {
     /** Exchanges in flight by the request id the page gave them, so that the page can cancel one. */
     private final ConcurrentMap<String, Call> inFlight = new ConcurrentHashMap<>();
 
+    private volatile AllowedAddresses allowed = AllowedAddresses.of(Collections.emptyList());
+
+    @Override
+    public void load() {
+        allowed = AllowedAddresses.of(readAllowedHosts());
+    }
+
+    /** The hosts of the build's list; none when it is missing or unreadable, so that nothing is sent. */
+    private List<String> readAllowedHosts() {
+        List<String> hosts = new ArrayList<>();
+        try (InputStream stream = getContext().getAssets().open(ALLOWED_HOSTS_ASSET)) {
+            JSONArray listed = new JSONArray(Okio.buffer(Okio.source(stream)).readUtf8());
+            for (int index = 0; index < listed.length(); index++) hosts.add(listed.getString(index));
+        } catch (IOException | JSONException e) {
+            hosts.clear();
+        }
+        return hosts;
+    }
+
     @PluginMethod
     public void send(PluginCall call) {
         String id = call.getString("id");
@@ -87,9 +119,15 @@ public class RawHttpPlugin extends Plugin {
             call.reject("request id missing", INVALID_REQUEST);
             return;
         }
+        String address = call.getString("url");
+        HttpUrl url = address == null ? null : HttpUrl.parse(address);
+        if (url == null || !allowed.allows(url)) {
+            call.reject("only https:// addresses of the app's own hosts", REFUSED_ADDRESS);
+            return;
+        }
         Request request;
         try {
-            request = buildRequest(call);
+            request = buildRequest(call, url);
         } catch (IllegalArgumentException | JSONException e) {
             call.reject("invalid request: " + e.getMessage(), INVALID_REQUEST);
             return;
@@ -149,13 +187,12 @@ public class RawHttpPlugin extends Plugin {
         client.dispatcher().cancelAll();
     }
 
-    private static Request buildRequest(PluginCall call) throws JSONException {
+    /** {@code url}: the page's address as parsed and allowed; the request goes to exactly that. */
+    private static Request buildRequest(PluginCall call, HttpUrl url) throws JSONException {
         String method = call.getString("method");
-        String url = call.getString("url");
         if (!"GET".equals(method) && !"POST".equals(method)) {
             throw new IllegalArgumentException("method must be GET or POST");
         }
-        if (url == null) throw new IllegalArgumentException("url missing");
         Request.Builder builder = new Request.Builder().url(url);
         JSArray headers = call.getArray("headers", new JSArray());
         for (int index = 0; index < headers.length(); index++) {

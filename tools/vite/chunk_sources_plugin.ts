@@ -1,0 +1,32 @@
+// Which sources each script chunk of a build was made from. The build ships no source maps, so the end-to-end
+// tests and the bundle bench, which tell the app's parts apart by their sources, read this list instead. It is
+// written beside the build, never into it, and only when LUMORA_CHUNK_SOURCES names its file.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, relative } from 'node:path';
+import type { Plugin } from 'vite';
+
+export const CHUNK_SOURCES_VARIABLE = 'LUMORA_CHUNK_SOURCES';
+
+/** Chunk file (relative to the build's folder) to its sources (relative to the project, or as the bundler names them). */
+export type ChunkSources = Readonly<Record<string, readonly string[]>>;
+
+export function chunkSourcesPlugin(file: string | undefined = process.env[CHUNK_SOURCES_VARIABLE]): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'lumora-chunk-sources',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async writeBundle(_options, bundle) {
+      if (file === undefined || file === '') return;
+      const sources: Record<string, string[]> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        sources[output.fileName] = output.moduleIds.map((id) => (isAbsolute(id) ? relative(root, id) : id));
+      }
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, JSON.stringify(sources, null, 1));
+    },
+  };
+}
