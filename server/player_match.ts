@@ -20,7 +20,7 @@ const MAX_UMLAUTS_SPELT_BOTH_WAYS = 6;
 export function nameSpellings(name: string): string[] {
   const capitals = name.normalize('NFC').trim().toUpperCase().replaceAll('ẞ', 'SS');
   let spellings = [''];
-  const umlauts = [...capitals].filter((character) => character in UMLAUT_SPELLINGS).length;
+  const umlauts = capitals.replace(/[^ÄÖÜ]/g, '').length;
   for (const character of capitals) {
     const ways = UMLAUT_SPELLINGS[character];
     if (ways === undefined) {
