@@ -43,6 +43,14 @@ function lineFeatures(bases: readonly string[], parallel: number): Promise<void>
   });
 }
 
+/**
+ * Half of the pages as the font sets them, the others a little closer or wider: text2image's character
+ * spacing, of which 0.5 adds about an eighth of the advance (the glyphs then fill less of the pitch).
+ */
+function charSpacing(random: () => number): number {
+  return random() < 0.5 ? 0 : -0.15 + 0.65 * random();
+}
+
 /** Lines rendered, photographed and written at a time: the sharp renders are large, and only these are kept. */
 const LINES_PER_BATCH = 400;
 
@@ -62,7 +70,9 @@ export async function writeLstmLines(
   const bases: string[] = [];
   for (let start = 0; start < texts.length; start += LINES_PER_BATCH) {
     const batch = texts.slice(start, start + LINES_PER_BATCH);
-    const rendered = await renderOcrBLines(batch, join(dir, 'render'), env, parallel);
+    const rendered = await renderOcrBLines(batch, join(dir, 'render'), env, parallel, () =>
+      charSpacing(random),
+    );
     for (const line of rendered) {
       const base = join(dir, `line${String(bases.length).padStart(5, '0')}`);
       writeTrainingLine(line.text, photographedLine(line.image, line.pitch, condition(random), random), base);
