@@ -406,6 +406,15 @@ export function documentSceneHtml(scene: DocumentScene): string {
   const security =
     look.securityPrint === undefined ? '' : securityPrintSvg(look.securityPrint, width, height);
   const { mrzPrint, grain, laminateGlare, smallSource } = look;
+  const overlays = [
+    grain === undefined ? '' : grainSvg(grain, width, height),
+    laminateGlare === undefined
+      ? ''
+      : `<div class="overlay" style="width:${width}px;height:${height}px;background:linear-gradient(${90 + laminateGlare.angle}deg,
+          rgba(255,255,252,0) ${(100 * (laminateGlare.position - laminateGlare.width)).toFixed(1)}%,
+          rgba(255,255,252,${laminateGlare.strength.toFixed(2)}) ${(100 * laminateGlare.position).toFixed(1)}%,
+          rgba(255,255,252,0) ${(100 * (laminateGlare.position + laminateGlare.width)).toFixed(1)}%)"></div>`,
+  ].join('');
   // Only what the look asks for is added, so that a look without these draws as it always has.
   const extraStyles = [
     look.paper === undefined
@@ -417,18 +426,11 @@ export function documentSceneHtml(scene: DocumentScene): string {
     smallSource === undefined
       ? ''
       : `.scene { transform: scale(${(1 / smallSource.enlargement).toFixed(5)}); transform-origin: 0 0; }`,
-    '.overlay { position: absolute; left: 0; top: 0; pointer-events: none; }',
-  ].filter((style) => style !== '');
-  const overlays = [
-    grain === undefined ? '' : grainSvg(grain, width, height),
-    laminateGlare === undefined
-      ? ''
-      : `<div class="overlay" style="width:${width}px;height:${height}px;background:linear-gradient(${90 + laminateGlare.angle}deg,
-          rgba(255,255,252,0) ${(100 * (laminateGlare.position - laminateGlare.width)).toFixed(1)}%,
-          rgba(255,255,252,${laminateGlare.strength.toFixed(2)}) ${(100 * laminateGlare.position).toFixed(1)}%,
-          rgba(255,255,252,0) ${(100 * (laminateGlare.position + laminateGlare.width)).toFixed(1)}%)"></div>`,
-  ].join('');
-  const extras = security !== '' || mrzPrint !== undefined || overlays !== '' || extraStyles.length > 1;
+    overlays === '' ? '' : '.overlay { position: absolute; left: 0; top: 0; pointer-events: none; }',
+  ]
+    .filter((style) => style !== '')
+    .map((style) => `\n  ${style}`)
+    .join('');
   return `<!doctype html>
 <html><head><meta charset="utf-8"><style>
   @font-face { font-family: '${MRZ_FONT_FAMILY}'; src: url(${ocrBFontDataUrl()}) format('opentype'); }
@@ -451,7 +453,7 @@ export function documentSceneHtml(scene: DocumentScene): string {
   .mrz { position: absolute; left: 0; right: 0; bottom: ${mrzBottom}px; display: flex; flex-direction: column; align-items: center; }
   .mrz-line { font-family: '${MRZ_FONT_FAMILY}'; height: ${lineGap}px; line-height: ${lineGap}px; color: #111;
     white-space: pre; letter-spacing: 0; }
-  .light { position: absolute; inset: 0; }${extras ? `\n  ${extraStyles.join('\n  ')}` : ''}
+  .light { position: absolute; inset: 0; }${extraStyles}
 </style></head><body>${mrzPrint === undefined ? '' : mrzInkFilter(mrzPrint)}
   <div class="scene">
     <div class="document">
