@@ -2,7 +2,7 @@
 // box over it (tesseract's lstm.train on a raw line), a starter model with exactly the MRZ characters, two rounds of
 // lstmtraining, and the integer model that tesseract.js runs.
 import { execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { photographedLine, type CameraCondition } from './camera_conditions.ts';
 import { writePng, type GreyImage } from './grey_image.ts';
@@ -95,6 +95,25 @@ export async function lstmListOf(bases: readonly string[], dir: string, parallel
   const listFile = join(dir, 'list.txt');
   writeFileSync(listFile, bases.map((base) => `${base}.lstmf`).join('\n') + '\n');
   return listFile;
+}
+
+/**
+ * One list of the lines of `listFiles`, in an order drawn from `random`. lstmtraining takes the lines in the
+ * list's order, so lines of one kind after another would train on one kind at a time; and a long run of lines
+ * it already reads perfectly brings its error below the target, which ends the training early.
+ */
+export function writeMixedList(listFiles: readonly string[], random: () => number, output: string): void {
+  const lines = listFiles.flatMap((file) =>
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line !== ''),
+  );
+  // Fisher–Yates
+  for (let index = lines.length - 1; index > 0; index--) {
+    const other = Math.floor(random() * (index + 1));
+    [lines[index], lines[other]] = [lines[other] as string, lines[index] as string];
+  }
+  writeFileSync(output, `${lines.join('\n')}\n`);
 }
 
 /** The starter model: the unicharset of exactly the MRZ characters, no dictionaries. */
