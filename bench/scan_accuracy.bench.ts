@@ -1,5 +1,5 @@
 // How well the document scan reads: frames of our own (tools/mrz/document_frames.ts: TD1 cards and TD3
-// passports, 1280x720, in fifteen conditions) go through the recogniser adapter in Chromium, one recogniser for
+// passports, 1280x720, in twenty conditions) go through the recogniser adapter in Chromium, one recogniser for
 // all frames as on one camera screen, and then through the camera screen's line selection, the parser and its
 // acceptance rules. Per condition: the share of frames accepted with the printed surname, given names and
 // birth date; accepted with anything else in them (the dangerous case: a wrong person is checked); not
@@ -7,8 +7,14 @@
 // screen, which takes a document only when two frames read the same names and birth date: each document is
 // shot a second time, held a little differently, and the two readings together give its outcome.
 //
+// With `--model <file>` the recogniser loads that gzipped model instead of the app's own, under the app's model
+// name: a newly trained model is measured before it replaces the committed one.
+//
 //   npx tsx bench/scan_accuracy.bench.ts [--frames <n per condition>] [--seed <n>] [--vite-config <file>]
+//                                        [--model <file.traineddata.gz>]
 import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { InputImage } from '../src/platform/camera_ports.ts';
 import type { RecognizedText } from '../src/platform/ports.ts';
@@ -31,12 +37,14 @@ import {
   serveDevApp,
   type RecogniserHolder,
 } from './bench_support.ts';
+import { MRZ_MODEL, OCR_ASSET_DIR } from '../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
 
 const { values: options } = parseArgs({
   options: {
     frames: { type: 'string', default: '20' },
     seed: { type: 'string', default: '1' },
     'vite-config': { type: 'string', default: 'vite.config.ts' },
+    model: { type: 'string' },
   },
 });
 const FRAME = { width: FRAME_WIDTH, height: FRAME_HEIGHT } as const;
@@ -158,6 +166,15 @@ try {
       ? route.abort()
       : route.fulfill({ status: 200, contentType: 'application/octet-stream', body: served }),
   );
+  const modelFile = options.model === undefined ? undefined : resolve(options.model);
+  let modelRequests = 0;
+  if (modelFile !== undefined) {
+    const model = await readFile(modelFile);
+    await page.route(`**/${OCR_ASSET_DIR}/lang/${MRZ_MODEL.language}.traineddata.gz`, (route) => {
+      modelRequests += 1;
+      return route.fulfill({ status: 200, contentType: 'application/gzip', body: model });
+    });
+  }
   await page.goto(app.origin);
   await createPageRecognizer(page);
 
@@ -165,6 +182,8 @@ try {
   if (firstFrame === undefined) throw new Error('no frames');
   served = (await bgraFramePixels(firstFrame.file)).bytes;
   const warmUp = await recognizeServedFrame(page);
+  if (modelFile !== undefined && modelRequests === 0)
+    throw new Error(`the recogniser did not load ${modelFile}`);
 
   const read = async (of: readonly DocumentFrame[]) => {
     const done: Reading[] = [];
@@ -183,6 +202,7 @@ try {
   }));
 
   const documents = Number(options.frames);
+  console.log(`model: ${modelFile ?? MRZ_MODEL.file}`);
   console.log(
     `${documents} documents per condition (TD1 and TD3 in turn), seed ${seed}` +
       (missingLetters.length === 0

@@ -48,6 +48,59 @@ export interface SceneLook {
   };
   /** A guilloche and micro-text print all over the card, behind the MRZ too; the number seeds its curves. */
   readonly busyBackground?: number;
+  /** The paper's colour, from its lighter to its darker side (CSS colours); a pale grey-blue without. */
+  readonly paper?: readonly [string, string];
+  /** A security print all over the document, behind the MRZ too. */
+  readonly securityPrint?: SecurityPrint;
+  /** How the MRZ is printed; black OCR-B as the font draws it without. */
+  readonly mrzPrint?: MrzPrint;
+  /** Grain of paper and print (0 to 1); the seed makes the same grain again. */
+  readonly grain?: { readonly strength: number; readonly seed: number };
+  /** A glare streak on the laminate, across the whole document. */
+  readonly laminateGlare?: {
+    /** Direction of the streak, in degrees (0: upright). */
+    readonly angle: number;
+    /** Where it crosses the document, as a share of its width. */
+    readonly position: number;
+    /** Half its width, as a share of the document's width. */
+    readonly width: number;
+    /** Whiteness at its middle, 0 to 1. */
+    readonly strength: number;
+  };
+  /**
+   * A small scan or photo shown large: the scene drawn at 1 / `enlargement` of its size (characters of 6 to 10
+   * px), through JPEG of `jpegQuality`, and enlarged with smoothing to the frame.
+   */
+  readonly smallSource?: { readonly enlargement: number; readonly jpegQuality: number };
+}
+
+/** What a security print puts on the paper: guilloche, rosettes, fine lines, a rainbow tint. */
+export interface SecurityPrint {
+  /** Seeds the curves. */
+  readonly seed: number;
+  /** 0 (none) to 1 (a dense print that reaches the MRZ's darkness in places). */
+  readonly strength: number;
+  /** A rainbow (iris) tint from one side to the other. */
+  readonly rainbow: boolean;
+  /** Fields of fine straight lines. */
+  readonly fineLines: boolean;
+}
+
+/** The MRZ's print: ink, weight and the font's proportions within the fixed pitch. */
+export interface MrzPrint {
+  /** The ink's CSS colour: faint grey print is lighter than black. */
+  readonly ink: string;
+  /**
+   * Pixels (at the layout's pitch, where a stroke is under 2 px wide) added to each side of a stroke, below
+   * 0 taken off: the print is blurred and set again at another edge, which also rounds it as spread ink.
+   */
+  readonly weight: number;
+  /** Ink spread: the blur, in pixels at the layout's pitch, before the edge is set (at least 0.5). */
+  readonly spread: number;
+  /** The glyphs' size within the pitch (1: as the font draws them), the rest as letter spacing. */
+  readonly glyphSize: number;
+  /** The glyphs narrower (below 1) or wider, the pitch with them. */
+  readonly widthScale: number;
 }
 
 export interface DocumentScene {
@@ -152,6 +205,150 @@ function busyBackgroundSvg(seed: number, width: number, height: number): string 
   );
 }
 
+/** Pale inks of security prints. */
+const SECURITY_INKS = ['#d9a5b5', '#9fc3a8', '#a7b9dc', '#e0bf8f', '#b7a7d6', '#9cc9cc', '#d7a8d0'];
+const STRONG_SECURITY_INKS = ['#b9788c', '#6f9c7b', '#7a8fbf', '#c0955a', '#8e7ab8', '#6aa3a6', '#b47aa9'];
+
+function pointsPath(points: readonly (readonly [number, number])[], closed = false): string {
+  return (
+    points.map(([x, y], index) => `${index === 0 ? 'M' : 'L'}${x.toFixed(1)} ${y.toFixed(1)}`).join(' ') +
+    (closed ? ' Z' : '')
+  );
+}
+
+/**
+ * A security print over the whole document: a rainbow tint, bundles of interlaced guilloche waves, rosettes
+ * (epitrochoids) and fields of fine lines, in pale inks that reach the MRZ's grey where they cross.
+ */
+function securityPrintSvg(print: SecurityPrint, width: number, height: number): string {
+  const random = curveRandom(print.seed);
+  // A strong print has some inks nearly as dark as faint MRZ print.
+  const ink = () =>
+    (random() < print.strength * 0.4 ? STRONG_SECURITY_INKS : SECURITY_INKS)[
+      Math.floor(random() * SECURITY_INKS.length)
+    ] ?? '#a7b9dc';
+  const parts: string[] = [];
+  if (print.rainbow) {
+    const hues = Array.from({ length: 5 }, (_, index) => {
+      const hue = Math.round((random() * 360 + index * 70) % 360);
+      return `<stop offset="${index / 4}" stop-color="hsl(${hue} 60% 84%)" />`;
+    });
+    const angle = Math.round(random() * 180);
+    parts.push(
+      `<defs><linearGradient id="rainbow" gradientTransform="rotate(${angle} 0.5 0.5)">${hues.join('')}</linearGradient></defs>` +
+        `<rect width="${width}" height="${height}" fill="url(#rainbow)" opacity="${(0.25 + 0.4 * print.strength).toFixed(2)}" />`,
+    );
+  }
+  const bundles = 3 + Math.floor(random() * 3);
+  for (let bundle = 0; bundle < bundles; bundle++) {
+    const colour = ink();
+    // The first bundle runs through the MRZ, as the ground's print runs under it on real documents.
+    const baseline = bundle === 0 ? height * (0.78 + random() * 0.12) : random() * height;
+    const amplitude = 10 + random() * 60;
+    const wavelength = 60 + random() * 260;
+    const second = 0.2 + random() * 0.5;
+    const curves = 10 + Math.floor(random() * 18);
+    const spread = 1.5 + random() * 5;
+    const phaseStep = 0.08 + random() * 0.3;
+    const lineWidth = 0.4 + random() * 0.8;
+    const paths: string[] = [];
+    for (let curve = 0; curve < curves; curve++) {
+      const points: [number, number][] = [];
+      for (let x = -4; x <= width + 4; x += 3) {
+        const angle = (2 * Math.PI * x) / wavelength + curve * phaseStep;
+        const y =
+          baseline +
+          curve * spread +
+          amplitude * (Math.sin(angle) + second * Math.sin(2.7 * angle + curve * phaseStep * 2));
+        points.push([x, y]);
+      }
+      paths.push(`<path d="${pointsPath(points)}" />`);
+    }
+    parts.push(
+      `<g fill="none" stroke="${colour}" stroke-width="${lineWidth.toFixed(2)}" opacity="${(0.45 + 0.55 * print.strength).toFixed(2)}">${paths.join('')}</g>`,
+    );
+  }
+  const rosettes = 1 + Math.floor(random() * 2);
+  for (let rosette = 0; rosette < rosettes; rosette++) {
+    const centreX = random() * width;
+    const centreY = random() * height;
+    const radius = 50 + random() * 110;
+    const lobes = 7 + Math.floor(random() * 12);
+    const colour = ink();
+    const rings: string[] = [];
+    for (let ring = 0; ring < 8; ring++) {
+      const ringRadius = radius * (0.45 + ring * 0.08);
+      const points: [number, number][] = [];
+      for (let step = 0; step <= 720; step++) {
+        const angle = (step * Math.PI) / 360;
+        const r = ringRadius * (1 + 0.16 * Math.cos(lobes * angle + ring * 0.4));
+        points.push([centreX + r * Math.cos(angle), centreY + r * Math.sin(angle)]);
+      }
+      rings.push(`<path d="${pointsPath(points, true)}" />`);
+    }
+    parts.push(
+      `<g fill="none" stroke="${colour}" stroke-width="0.6" opacity="${(0.5 + 0.5 * print.strength).toFixed(2)}">${rings.join('')}</g>`,
+    );
+  }
+  if (print.fineLines) {
+    const spacing = 2.2 + random() * 2.5;
+    const angle = Math.round(random() * 180);
+    parts.push(
+      `<defs><pattern id="fine-lines" width="${spacing.toFixed(2)}" height="${spacing.toFixed(2)}" patternUnits="userSpaceOnUse" patternTransform="rotate(${angle})">` +
+        `<line x1="0" y1="0" x2="${spacing.toFixed(2)}" y2="0" stroke="${ink()}" stroke-width="0.7" /></pattern></defs>` +
+        `<rect width="${width}" height="${height}" fill="url(#fine-lines)" opacity="${(0.4 + 0.5 * print.strength).toFixed(2)}" />`,
+    );
+  }
+  return (
+    `<svg class="security" xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `${parts.join('')}</svg>`
+  );
+}
+
+/** The standard normal distribution function (Abramowitz and Stegun 7.1.26, good to 1e-7). */
+function normalDistribution(x: number): number {
+  const t = 1 / (1 + (0.3275911 * Math.abs(x)) / Math.SQRT2);
+  const polynomial =
+    t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const erf = 1 - polynomial * Math.exp((-x * x) / 2);
+  return x >= 0 ? (1 + erf) / 2 : (1 - erf) / 2;
+}
+
+/**
+ * The MRZ's print as an SVG filter: the text blurred, then its coverage set again at the level where a
+ * straight edge has moved by the print's weight (heavier or thinner strokes, rounded where the ink spreads).
+ */
+function mrzInkFilter(print: MrzPrint): string {
+  const blur = Math.max(0.5, print.spread);
+  const edge = normalDistribution(-print.weight / blur);
+  // Coverage a → (a − edge) / softness + 0.5, clamped: a soft edge as anti-aliasing leaves it.
+  const softness = 0.3;
+  return (
+    `<svg width="0" height="0" style="position:absolute"><filter id="mrz-ink" x="-2%" y="-30%" width="104%" height="160%">` +
+    `<feGaussianBlur stdDeviation="${blur.toFixed(2)}" />` +
+    `<feComponentTransfer><feFuncA type="linear" slope="${(1 / softness).toFixed(3)}" intercept="${(0.5 - edge / softness).toFixed(3)}" /></feComponentTransfer>` +
+    `</filter></svg>`
+  );
+}
+
+/** Fine specks of paper fibre and print mottle, dark and light, over the whole document and its MRZ. */
+function grainSvg(
+  grain: { readonly strength: number; readonly seed: number },
+  width: number,
+  height: number,
+) {
+  const layer = (colour: string, seed: number, offset: number) =>
+    `<filter id="grain-${seed}" x="0" y="0" width="100%" height="100%">` +
+    `<feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="${seed}" />` +
+    `<feColorMatrix type="matrix" values="0 0 0 0 ${colour}  0 0 0 0 ${colour}  0 0 0 0 ${colour}  ` +
+    `${(4 * grain.strength).toFixed(3)} 0 0 0 ${(-4 * grain.strength * offset).toFixed(3)}" /></filter>` +
+    `<rect width="${width}" height="${height}" filter="url(#grain-${seed})" />`;
+  return (
+    `<svg class="overlay" xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `${layer('0', grain.seed % 100_000, 0.5)}${layer('1', (grain.seed % 100_000) + 1, 0.55)}</svg>`
+  );
+}
+
 /** The page that shows the scene at the frame's size (plus the margin), one CSS pixel per frame pixel. */
 export function documentSceneHtml(scene: DocumentScene): string {
   const { document, placement, look = {}, margin = 0 } = scene;
@@ -206,6 +403,34 @@ export function documentSceneHtml(scene: DocumentScene): string {
             rgba(255,255,250,0) ${light.glareRadius}px),
           linear-gradient(${light.shadeAngle}deg, rgba(0,0,0,0) 15%, rgba(10,8,4,${light.shade}) 100%);"></div>`;
   const busy = look.busyBackground === undefined ? '' : busyBackgroundSvg(look.busyBackground, width, height);
+  const security =
+    look.securityPrint === undefined ? '' : securityPrintSvg(look.securityPrint, width, height);
+  const { mrzPrint, grain, laminateGlare, smallSource } = look;
+  const overlays = [
+    grain === undefined ? '' : grainSvg(grain, width, height),
+    laminateGlare === undefined
+      ? ''
+      : `<div class="overlay" style="width:${width}px;height:${height}px;background:linear-gradient(${90 + laminateGlare.angle}deg,
+          rgba(255,255,252,0) ${(100 * (laminateGlare.position - laminateGlare.width)).toFixed(1)}%,
+          rgba(255,255,252,${laminateGlare.strength.toFixed(2)}) ${(100 * laminateGlare.position).toFixed(1)}%,
+          rgba(255,255,252,0) ${(100 * (laminateGlare.position + laminateGlare.width)).toFixed(1)}%)"></div>`,
+  ].join('');
+  // Only what the look asks for is added, so that a look without these draws as it always has.
+  const extraStyles = [
+    look.paper === undefined
+      ? ''
+      : `.document { background: linear-gradient(160deg, ${look.paper[0]}, ${look.paper[1]}); }`,
+    mrzPrint === undefined
+      ? ''
+      : `.mrz { filter: url(#mrz-ink); } .mrz-line { color: ${mrzPrint.ink}; transform: scaleX(${mrzPrint.widthScale.toFixed(3)}); }`,
+    smallSource === undefined
+      ? ''
+      : `.scene { transform: scale(${(1 / smallSource.enlargement).toFixed(5)}); transform-origin: 0 0; }`,
+    overlays === '' ? '' : '.overlay { position: absolute; left: 0; top: 0; pointer-events: none; }',
+  ]
+    .filter((style) => style !== '')
+    .map((style) => `\n  ${style}`)
+    .join('');
   return `<!doctype html>
 <html><head><meta charset="utf-8"><style>
   @font-face { font-family: '${MRZ_FONT_FAMILY}'; src: url(${ocrBFontDataUrl()}) format('opentype'); }
@@ -228,15 +453,15 @@ export function documentSceneHtml(scene: DocumentScene): string {
   .mrz { position: absolute; left: 0; right: 0; bottom: ${mrzBottom}px; display: flex; flex-direction: column; align-items: center; }
   .mrz-line { font-family: '${MRZ_FONT_FAMILY}'; height: ${lineGap}px; line-height: ${lineGap}px; color: #111;
     white-space: pre; letter-spacing: 0; }
-  .light { position: absolute; inset: 0; }
-</style></head><body>
+  .light { position: absolute; inset: 0; }${extraStyles}
+</style></head><body>${mrzPrint === undefined ? '' : mrzInkFilter(mrzPrint)}
   <div class="scene">
     <div class="document">
-      ${busy}
+      ${busy}${security}
       <div class="head">${card ? 'PERSONALAUSWEIS / IDENTITY CARD' : 'REISEPASS / PASSPORT'} – MUSTER</div>
       <div class="photo"></div>
       <div class="fields">${fieldMarkup}</div>
-      <div class="mrz" data-pitch="${basePitch}">${mrzMarkup}</div>
+      <div class="mrz" data-pitch="${basePitch}"${mrzPrint === undefined ? '' : ` data-glyph-size="${mrzPrint.glyphSize.toFixed(3)}"`}>${mrzMarkup}</div>${overlays}
     </div>
     ${lightMarkup}
   </div>
@@ -255,7 +480,15 @@ async function fitMrzPitch(page: Page): Promise<void> {
     globalThis.document.body.append(probe);
     const advance = probe.getBoundingClientRect().width / 10 / 100;
     probe.remove();
-    mrz.style.fontSize = `${(Number(mrz.dataset.pitch) / advance).toFixed(2)}px`;
+    const pitch = Number(mrz.dataset.pitch);
+    if (mrz.dataset.glyphSize === undefined) {
+      mrz.style.fontSize = `${(pitch / advance).toFixed(2)}px`;
+    } else {
+      // Smaller glyphs on the same pitch: the rest of each advance is letter spacing.
+      const glyphSize = Number(mrz.dataset.glyphSize);
+      mrz.style.fontSize = `${((pitch * glyphSize) / advance).toFixed(2)}px`;
+      mrz.style.letterSpacing = `${(pitch * (1 - glyphSize)).toFixed(2)}px`;
+    }
   }, MRZ_FONT_FAMILY);
 }
 
@@ -271,10 +504,25 @@ export class DocumentDrawer {
   /** The scene as a PNG of the frame plus its margin. */
   async draw(scene: DocumentScene): Promise<Buffer> {
     const margin = scene.margin ?? 0;
+    const smallSource = scene.look?.smallSource;
+    if (smallSource !== undefined && margin !== 0)
+      throw new Error('a small source is drawn without a margin');
     await this.page.setViewportSize({ width: FRAME_WIDTH + 2 * margin, height: FRAME_HEIGHT + 2 * margin });
     await this.page.setContent(documentSceneHtml(scene));
     await fitMrzPitch(this.page);
-    return this.page.screenshot({ type: 'png' });
+    if (smallSource === undefined) return this.page.screenshot({ type: 'png' });
+    // The scene is drawn small in the top left corner; that part, saved as JPEG, fills the frame again.
+    const source = await this.page.screenshot({
+      type: 'jpeg',
+      quality: smallSource.jpegQuality,
+      clip: {
+        x: 0,
+        y: 0,
+        width: Math.round(FRAME_WIDTH / smallSource.enlargement),
+        height: Math.round(FRAME_HEIGHT / smallSource.enlargement),
+      },
+    });
+    return this.shown(source, 'image/jpeg', { type: 'png' });
   }
 
   /** A PNG of the frame's size after a round trip through JPEG at the given quality, as a camera app saves it. */
@@ -283,6 +531,7 @@ export class DocumentDrawer {
     return this.shown(jpeg, 'image/jpeg', { type: 'png' });
   }
 
+  /** The picture shown at the frame's size (enlarged with the browser's smoothing if it is smaller). */
   private async shown(
     picture: Buffer,
     mimeType: string,
@@ -290,7 +539,7 @@ export class DocumentDrawer {
   ): Promise<Buffer> {
     await this.page.setViewportSize({ width: FRAME_WIDTH, height: FRAME_HEIGHT });
     await this.page.setContent(
-      `<!doctype html><html><body style="margin:0"><img style="display:block" src="data:${mimeType};base64,${picture.toString('base64')}"></body></html>`,
+      `<!doctype html><html><body style="margin:0"><img style="display:block;width:${FRAME_WIDTH}px;height:${FRAME_HEIGHT}px" src="data:${mimeType};base64,${picture.toString('base64')}"></body></html>`,
     );
     await this.page.locator('img').evaluate((image: HTMLImageElement) => image.decode());
     return this.page.screenshot(as);

@@ -1,5 +1,6 @@
 // Camera frames of identity documents for the accuracy bench: 1280x720 pictures of TD1 cards and TD3 passports,
-// drawn in Chromium, in the conditions met at the counter (size, tilt, blur, noise, light, print). Each
+// drawn in Chromium, in the conditions met at the counter (size, tilt, blur, noise, light, print) and in what
+// real documents bring (security print, coloured paper, faint or other print, small scans shown large). Each
 // variation is a named row; every variation shows the same documents, so that rows differ only by their
 // condition. The frames follow from the seed alone and are kept in a git-ignored folder; a frame is drawn again
 // only when its description or this drawing code has changed.
@@ -19,7 +20,9 @@ import {
   FRAME_HEIGHT,
   FRAME_WIDTH,
   type DocumentPlacement,
+  type MrzPrint,
   type SceneLook,
+  type SecurityPrint,
 } from './document_drawing.ts';
 import {
   alphabetCoveringDocuments,
@@ -85,6 +88,54 @@ function tilted(degrees: number): FrameVariation {
     condition: (random, layout) => ({
       placement: heldPlacement(random, layout, { rotation: degrees + jitter(random, 0.2) }),
     }),
+  };
+}
+
+/** Coloured papers of real documents, each from its lighter to its darker side. */
+const PAPERS: readonly (readonly [string, string])[] = [
+  ['#fbf3c6', '#eee09a'], // yellow
+  ['#fbe6ec', '#eecad5'], // pink
+  ['#e4f0fb', '#c8dbef'], // blue
+  ['#e8f5e0', '#cce4c1'], // green
+];
+
+function securityPrint(random: () => number, strength: number): SecurityPrint {
+  return {
+    seed: Math.floor(random() * 1e9),
+    strength,
+    rainbow: random() < 0.7,
+    fineLines: random() < 0.5,
+  };
+}
+
+/** A grey between `darkest` and `lightest` (0 to 255) as a CSS colour. */
+function grey(random: () => number, darkest: number, lightest: number): string {
+  const level = Math.round(between(random, darkest, lightest));
+  return `rgb(${level}, ${level}, ${level})`;
+}
+
+/**
+ * Another printer's OCR-B: heavier (its ink spread more or less) or lighter, its glyphs smaller within the
+ * pitch, narrower or wider. A stroke is under 2 px wide at the layout's pitch: thinner print loses little of it.
+ */
+function otherPrint(random: () => number, ink: string, thinAllowed = true): MrzPrint {
+  const heavy = !thinAllowed || random() < 0.5;
+  return {
+    ink,
+    weight: heavy ? between(random, 0.2, 0.6) : -between(random, 0.15, 0.35),
+    spread: heavy ? between(random, 0.5, 1) : 0.5,
+    glyphSize: between(random, 0.85, 1),
+    widthScale: between(random, 0.9, 1.1),
+  };
+}
+
+/** A small scan shown two to four times enlarged, its characters 6 to 10 px in the source. */
+function smallSource(random: () => number): { pitch: number; look: SceneLook['smallSource'] } {
+  const enlargement = between(random, 2, 4);
+  const sourcePitch = between(random, Math.max(6, 14 / enlargement), Math.min(10, 24 / enlargement));
+  return {
+    pitch: sourcePitch * enlargement,
+    look: { enlargement, jpegQuality: Math.round(between(random, 50, 85)) },
   };
 }
 
@@ -174,7 +225,111 @@ export const FRAME_VARIATIONS: readonly FrameVariation[] = [
       camera: { noise: between(random, 3, 5) },
     }),
   },
+  {
+    name: 'security background',
+    condition: (random, layout) => ({
+      placement: heldPlacement(random, layout),
+      look: { securityPrint: securityPrint(random, between(random, 0.6, 1)) },
+    }),
+  },
+  {
+    name: 'coloured paper',
+    condition: (random, layout) => ({
+      placement: heldPlacement(random, layout),
+      look: {
+        paper: PAPERS[Math.floor(random() * PAPERS.length)],
+        securityPrint: { ...securityPrint(random, between(random, 0.15, 0.4)), rainbow: false },
+      },
+    }),
+  },
+  {
+    name: 'faint print',
+    condition: (random, layout) => ({
+      placement: heldPlacement(random, layout),
+      look: {
+        mrzPrint: {
+          ink: grey(random, 100, 150),
+          weight: -between(random, 0, 0.2),
+          spread: 0.5,
+          glyphSize: between(random, 0.88, 1),
+          widthScale: 1,
+        },
+        ...(random() < 0.5 ? { securityPrint: securityPrint(random, between(random, 0.2, 0.45)) } : {}),
+      },
+    }),
+  },
+  {
+    name: 'small source ×2–×4',
+    condition: (random, layout) => {
+      const small = smallSource(random);
+      return {
+        placement: heldPlacement(random, layout, { pitch: small.pitch }),
+        look: { smallSource: small.look },
+      };
+    },
+  },
+  {
+    name: 'thin or heavy print',
+    condition: (random, layout) => ({
+      placement: heldPlacement(random, layout),
+      look: { mrzPrint: otherPrint(random, grey(random, 10, 45)) },
+    }),
+  },
 ];
+
+/**
+ * Documents as real ones come: any of coloured paper, security print, another printer's font, grain, a glare
+ * on the laminate, a small source, blur, a little perspective, noise and JPEG at once. For training only.
+ */
+function realDocument(random: () => number, layout: MrzLayout): FrameCondition {
+  const small = random() < 0.25 ? smallSource(random) : undefined;
+  const turned = random() < 0.25;
+  const look: SceneLook = {
+    ...(random() < 0.4 ? { paper: PAPERS[Math.floor(random() * PAPERS.length)] } : {}),
+    ...(random() < 0.55 ? { securityPrint: securityPrint(random, between(random, 0.2, 1)) } : {}),
+    // Drawn small, thinner strokes would fall apart into specks, as no small scan shows them.
+    ...(random() < 0.6 ? { mrzPrint: otherPrint(random, grey(random, 10, 140), small === undefined) } : {}),
+    ...(random() < 0.35
+      ? { grain: { strength: between(random, 0.1, 0.35), seed: Math.floor(random() * 1e9) } }
+      : {}),
+    ...(random() < 0.2
+      ? {
+          laminateGlare: {
+            angle: between(random, -40, 40),
+            position: random(),
+            width: between(random, 0.05, 0.2),
+            strength: between(random, 0.3, 0.65),
+          },
+        }
+      : {}),
+    ...(random() < 0.3 ? { blur: between(random, 0.5, 1.4) } : {}),
+    ...(small === undefined ? {} : { smallSource: small.look }),
+  };
+  return {
+    placement: heldPlacement(random, layout, {
+      ...(small === undefined ? {} : { pitch: small.pitch }),
+      ...(turned
+        ? {
+            turnX: eitherSign(random, between(random, 3, 10)),
+            turnY: eitherSign(random, between(random, 4, 12)),
+          }
+        : {}),
+    }),
+    look,
+    ...(random() < 0.3
+      ? { camera: { noise: between(random, 2, 8), jpegQuality: Math.round(between(random, 45, 85)) } }
+      : {}),
+  };
+}
+
+/** Variations that only the model's training draws, after the measured ones. */
+export const TRAINING_VARIATIONS: readonly FrameVariation[] = [1, 2, 3].map((part) => ({
+  name: `real documents ${part}`,
+  condition: realDocument,
+}));
+
+/** Every variation, in the order that seeds them: the measured ones keep their seeds as the list grows. */
+const ALL_VARIATIONS = [...FRAME_VARIATIONS, ...TRAINING_VARIATIONS];
 
 export interface DocumentFrame {
   readonly variation: string;
@@ -188,7 +343,7 @@ export interface DocumentFrame {
 export interface FrameSetOptions {
   readonly seed: number;
   readonly framesPerVariation: number;
-  /** Only the variations with these names; all by default. */
+  /** Only the variations with these names (the training's own among them); the measured ones by default. */
   readonly variations?: readonly string[];
   /** Where the frames are kept; by default a folder per seed under FRAME_DIR. */
   readonly folder?: string;
@@ -208,8 +363,12 @@ export function describeFrames(options: FrameSetOptions): Omit<DocumentFrame, 'f
     options.framesPerVariation,
     options.names,
   );
-  return FRAME_VARIATIONS.flatMap((variation, variationIndex) => {
-    if (options.variations !== undefined && !options.variations.includes(variation.name)) return [];
+  return ALL_VARIATIONS.flatMap((variation, variationIndex) => {
+    const wanted =
+      options.variations === undefined
+        ? FRAME_VARIATIONS.includes(variation)
+        : options.variations.includes(variation.name);
+    if (!wanted) return [];
     return documents.map((document, index) => {
       const shot = options.shot ?? 0;
       const random = seededRandom(

@@ -15,6 +15,7 @@ import {
   bgraFramePixels,
   ensureDocumentFrames,
   FRAME_VARIATIONS,
+  TRAINING_VARIATIONS,
   type DocumentFrame,
 } from './document_frames.ts';
 import type { GreyImage } from './grey_image.ts';
@@ -66,7 +67,7 @@ async function drawFrames(
 ): Promise<DocumentFrame[]> {
   // In the variations' order, whichever drawer finishes first: the training lines are numbered and read in
   // this order, and the same run must give the same model.
-  const drawn = await inParallel(FRAME_VARIATIONS, DRAWERS, (variation, index) =>
+  const drawn = await inParallel([...FRAME_VARIATIONS, ...TRAINING_VARIATIONS], DRAWERS, (variation, index) =>
     ensureDocumentFrames({
       seed: seed + index * 1009,
       framesPerVariation,

@@ -2,7 +2,7 @@
 // box over it (tesseract's lstm.train on a raw line), a starter model with exactly the MRZ characters, two rounds of
 // lstmtraining, and the integer model that tesseract.js runs.
 import { execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { photographedLine, type CameraCondition } from './camera_conditions.ts';
 import { writePng, type GreyImage } from './grey_image.ts';
@@ -43,6 +43,14 @@ function lineFeatures(bases: readonly string[], parallel: number): Promise<void>
   });
 }
 
+/**
+ * Half of the pages as the font sets them, the others a little closer or wider: text2image's character
+ * spacing, of which 0.5 adds about an eighth of the advance (the glyphs then fill less of the pitch).
+ */
+function charSpacing(random: () => number): number {
+  return random() < 0.5 ? 0 : -0.15 + 0.65 * random();
+}
+
 /** Lines rendered, photographed and written at a time: the sharp renders are large, and only these are kept. */
 const LINES_PER_BATCH = 400;
 
@@ -62,7 +70,9 @@ export async function writeLstmLines(
   const bases: string[] = [];
   for (let start = 0; start < texts.length; start += LINES_PER_BATCH) {
     const batch = texts.slice(start, start + LINES_PER_BATCH);
-    const rendered = await renderOcrBLines(batch, join(dir, 'render'), env, parallel);
+    const rendered = await renderOcrBLines(batch, join(dir, 'render'), env, parallel, () =>
+      charSpacing(random),
+    );
     for (const line of rendered) {
       const base = join(dir, `line${String(bases.length).padStart(5, '0')}`);
       writeTrainingLine(line.text, photographedLine(line.image, line.pitch, condition(random), random), base);
@@ -85,6 +95,25 @@ export async function lstmListOf(bases: readonly string[], dir: string, parallel
   const listFile = join(dir, 'list.txt');
   writeFileSync(listFile, bases.map((base) => `${base}.lstmf`).join('\n') + '\n');
   return listFile;
+}
+
+/**
+ * One list of the lines of `listFiles`, in an order drawn from `random`. lstmtraining takes the lines in the
+ * list's order, so lines of one kind after another would train on one kind at a time; and a long run of lines
+ * it already reads perfectly brings its error below the target, which ends the training early.
+ */
+export function writeMixedList(listFiles: readonly string[], random: () => number, output: string): void {
+  const lines = listFiles.flatMap((file) =>
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line !== ''),
+  );
+  // Fisher–Yates
+  for (let index = lines.length - 1; index > 0; index--) {
+    const other = Math.floor(random() * (index + 1));
+    [lines[index], lines[other]] = [lines[other] as string, lines[index] as string];
+  }
+  writeFileSync(output, `${lines.join('\n')}\n`);
 }
 
 /** The starter model: the unicharset of exactly the MRZ characters, no dictionaries. */

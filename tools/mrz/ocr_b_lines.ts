@@ -119,6 +119,7 @@ async function renderPage(
   lines: readonly string[],
   base: string,
   env: NodeJS.ProcessEnv,
+  charSpacing: number,
 ): Promise<RenderedLine[]> {
   writeFileSync(`${base}.txt`, `${lines.join('\n')}\n`);
   const pageHeight = 200 + lines.length * 100;
@@ -134,6 +135,7 @@ async function renderPage(
     '--rotate_image=false',
     '--distort_image=false',
     '--strip_unrenderable_words=false',
+    ...(charSpacing === 0 ? [] : [`--char_spacing=${charSpacing.toFixed(3)}`]),
   ]);
   const page = readTiffPage(`${base}.tif`);
   const boxes = parseBoxFile(readFileSync(`${base}.box`, 'utf8'), page.height).filter(
@@ -186,20 +188,25 @@ export async function inParallel<T, R>(
   return results;
 }
 
-/** Every line set sharp in OCR-B, in the order given. */
+/**
+ * Every line set sharp in OCR-B, in the order given. `pageCharSpacing`, asked once per page in the pages'
+ * order, gives text2image's character spacing for a page (below 0 the characters close up): printers set the
+ * zone's font narrower or wider within the fixed pitch.
+ */
 export async function renderOcrBLines(
   lines: readonly string[],
   workDir: string,
   env: NodeJS.ProcessEnv,
   parallel: number,
+  pageCharSpacing: () => number = () => 0,
 ): Promise<RenderedLine[]> {
   mkdirSync(workDir, { recursive: true });
-  const pages: string[][] = [];
+  const pages: { lines: string[]; charSpacing: number }[] = [];
   for (let start = 0; start < lines.length; start += LINES_PER_PAGE) {
-    pages.push(lines.slice(start, start + LINES_PER_PAGE));
+    pages.push({ lines: lines.slice(start, start + LINES_PER_PAGE), charSpacing: pageCharSpacing() });
   }
   const rendered = await inParallel(pages, parallel, (page, index) =>
-    renderPage(page, join(workDir, `page${String(index).padStart(4, '0')}`), env),
+    renderPage(page.lines, join(workDir, `page${String(index).padStart(4, '0')}`), env, page.charSpacing),
   );
   return rendered.flat();
 }

@@ -36,7 +36,7 @@ import { trainLegacyClassifier } from './legacy_training.ts';
 import { writeDocumentLines } from './document_lines.ts';
 import { ensureDocumentFrames } from './document_frames.ts';
 import { formatFrameReadingScore, frameReadingScore } from './frame_reading_score.ts';
-import { starterTraineddata, trainLstm, writeLstmLines } from './lstm_training.ts';
+import { starterTraineddata, trainLstm, writeLstmLines, writeMixedList } from './lstm_training.ts';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 import { ocrBFontEnvironment } from './ocr_b_lines.ts';
 import { MRZ_MODEL } from '../../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
@@ -118,9 +118,10 @@ const documentLines = await writeDocumentLines({
 });
 log(`  ${documentLines.lines} lines; ${documentLines.skippedReads} prepared pictures without the whole zone`);
 const smallTiltedAndDocumentList = join(workDir, 'lstm-small-tilted-documents.txt');
-writeFileSync(
+writeMixedList(
+  [tiltedList, documentLines.listFile],
+  seededRandom(TRAINING_SEED + 6),
   smallTiltedAndDocumentList,
-  readFileSync(tiltedList, 'utf8') + readFileSync(documentLines.listFile, 'utf8'),
 );
 const checkList = await writeLstmLines(
   checkLines,

@@ -1,7 +1,11 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { photographedLine } from './camera_conditions.ts';
 import { blankImage } from './grey_image.ts';
 import { scoreBlock } from './held_out_measure.ts';
+import { writeMixedList } from './lstm_training.ts';
 import { MRZ_ALPHABET, mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 
 describe('the training text of the MRZ model', () => {
@@ -87,5 +91,30 @@ describe('a photographed training line', () => {
     }
     expect(darkest(5)).toBeLessThan(120);
     expect(darkest(line.height - 6)).toBeLessThan(120);
+  });
+});
+
+describe('a list of two kinds of training lines', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-lists-'));
+  const tilted = Array.from({ length: 40 }, (_, index) => `tilted/line${index}.lstmf`);
+  const documents = Array.from({ length: 60 }, (_, index) => `documents/line${index}.lstmf`);
+  writeFileSync(join(dir, 'tilted.txt'), `${tilted.join('\n')}\n`);
+  writeFileSync(join(dir, 'documents.txt'), `${documents.join('\n')}\n`);
+  const mixed = (seed: number) => {
+    const output = join(dir, `mixed-${seed}.txt`);
+    writeMixedList([join(dir, 'tilted.txt'), join(dir, 'documents.txt')], seededRandom(seed), output);
+    return readFileSync(output, 'utf8').trimEnd().split('\n');
+  };
+
+  it('holds every line once, both kinds mixed through the whole list, the same for the same seed', () => {
+    const lines = mixed(3);
+    expect([...lines].sort()).toEqual([...tilted, ...documents].sort());
+    // No long run of one kind: every tenth of the list has lines of both.
+    for (let start = 0; start < 100; start += 10) {
+      const kinds = new Set(lines.slice(start, start + 10).map((line) => line.split('/')[0]));
+      expect(kinds.size, `lines ${start} to ${start + 9}`).toBe(2);
+    }
+    expect(mixed(3)).toEqual(lines);
+    expect(mixed(4)).not.toEqual(lines);
   });
 });
