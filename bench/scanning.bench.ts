@@ -202,7 +202,7 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
           started = performance.now();
           const prepared = preparation._prepareForRecognition(greys._greyImageOf(image), region);
           const prepareTime = performance.now() - started;
-          await reader.read(prepared, region);
+          await reader.read(prepared);
           // The first round warms the engine up and is not counted.
           if (index === 0) continue;
           times[region].push(performance.now() - started);

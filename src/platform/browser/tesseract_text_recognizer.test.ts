@@ -64,10 +64,7 @@ describe('the recogniser adapter in its life', () => {
       expect(openPorts()).toBe(before);
     });
     await expect(
-      reader.read(
-        { image: { pixels: new Uint8Array(1), width: 1, height: 1 }, window: STRIP, rows: [] },
-        'strip',
-      ),
+      reader.read({ image: { pixels: new Uint8Array(1), width: 1, height: 1 }, window: STRIP, rows: [] }),
     ).rejects.toThrow('closed');
   });
 

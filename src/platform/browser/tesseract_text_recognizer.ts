@@ -31,7 +31,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
     this.assertOpen();
     const region = this.cadence.next();
     const prepared = _prepareForRecognition(_greyImageOf(image), region);
-    const recognized = await reader.read(prepared, region);
+    const recognized = await reader.read(prepared);
     this.cadence.record(region, recognized);
     return recognized;
   }

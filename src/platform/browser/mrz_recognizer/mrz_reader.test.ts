@@ -89,7 +89,7 @@ describe('the confidence gate', () => {
     it.each(cases)('$name', async (testCase) => {
       lowering = testCase.lowering;
       lowered = 0;
-      const recognized = await reader.read(_prepareForRecognition(greyFrame(CARD), region), region);
+      const recognized = await reader.read(_prepareForRecognition(greyFrame(CARD), region));
       expect(lowered).toBe(testCase.lowering === undefined ? 0 : 1);
       expect(linesOf(recognized)).toEqual({ blocks: testCase.reported, text: testCase.reported });
     });

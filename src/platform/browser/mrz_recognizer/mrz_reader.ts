@@ -1,17 +1,12 @@
 // The engines that read the prepared pictures. A strip's rows are read each on its own, by several engines at
 // once: the model's reading of a row is most of a frame's time, a zone has two or three rows, and a phone has
-// cores to spare. The whole frame is read as a page by the first engine, which finds the blocks itself.
+// cores to spare. A whole frame's rows are read the same way.
 import type { InputImage } from '../../camera_ports.ts';
 import type { RecognizedText } from '../../ports.ts';
-import { _confidentRowsOf, _confidentTextOf, type PageLayout } from './confident_lines.ts';
+import { _confidentRowsOf, type PageLayout } from './confident_lines.ts';
 import type { FrameWindow } from './frame_window.ts';
 import { _greyImageOf, type GreyImage } from './grey_image.ts';
-import {
-  _prepareForRecognition,
-  _rowPicture,
-  type PreparedImage,
-  type ReadRegion,
-} from './prepared_image.ts';
+import { _prepareForRecognition, _rowPicture, type PreparedImage } from './prepared_image.ts';
 import { createMrzEngine, MRZ_MODEL, type EngineFiles, type MrzEngine } from './tesseract_engine.ts';
 
 /** Engines reading a strip's rows at once: a card's three lines. */
@@ -108,12 +103,13 @@ export class MrzReader {
     await Promise.all(this.starting);
   }
 
-  async read(prepared: PreparedImage, region: ReadRegion): Promise<RecognizedText> {
+  /**
+   * The prepared picture's rows, each read on its own as the model's training lines were cut, in a strip and
+   * in a whole frame alike: the preparation has found the zone's rows, and a page's own line finding reads
+   * them worse (it took an M for a W in a name where the rows read it right).
+   */
+  async read(prepared: PreparedImage): Promise<RecognizedText> {
     if (this.closed) throw new Error('MRZ reader closed');
-    if (region === 'wholeFrame') {
-      const page = await this.first.readPage(prepared.image, 'page');
-      return _confidentTextOf(page, prepared.window, MRZ_MODEL.minCharacterConfidence);
-    }
     const rows = prepared.rows.map((row) => _rowPicture(prepared, row));
     const pages: { page: PageLayout; window: FrameWindow }[] = [];
     // The widest rows first, so that no engine is left with a long one when the others are done.
@@ -156,7 +152,7 @@ export async function startMrzReader(files: EngineFiles): Promise<MrzReader> {
     const row = prepared.rows[0];
     const practiceRow = row === undefined ? undefined : _rowPicture(prepared, row);
     for (let engine = 1; engine < ROW_READERS; engine++) reader.addEngine(files, practiceRow);
-    await reader.read(prepared, 'strip');
+    await reader.read(prepared);
   } catch (error) {
     await reader.terminate();
     throw error;
