@@ -114,12 +114,14 @@ export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
       // Tesseract reads a doubtful line again inverted, for light print on dark ground; the zone is dark
       // print on light paper, so that second reading only costs time.
       tessedit_do_invert: '0',
+      // Most readings are rows: set now, the first one goes out without waiting for a setting.
+      tessedit_pageseg_mode: PSM.RAW_LINE,
     });
   } catch (error) {
     await worker.terminate();
     throw error;
   }
-  return new MrzEngine(worker, { row: PSM.RAW_LINE, page: PSM.AUTO });
+  return new MrzEngine(worker, { row: PSM.RAW_LINE, page: PSM.AUTO }, 'row');
 }
 
 /**
@@ -133,12 +135,13 @@ export type PageSegmentation = 'row' | 'page';
  * setting of the worker, so a reading must not switch it while another one runs).
  */
 export class MrzEngine {
-  private segmentation: PageSegmentation | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
+  /** `segmentation`: the one the worker is set to, if any. */
   constructor(
     private readonly worker: Tesseract.Worker,
     private readonly modes: Readonly<Record<PageSegmentation, Tesseract.PSM>>,
+    private segmentation?: PageSegmentation,
   ) {}
 
   readPage(picture: GreyImage, segmentation: PageSegmentation): Promise<PageLayout> {
