@@ -102,8 +102,8 @@ export interface EngineChoice {
 }
 
 /**
- * A reader whose engines have started, all at once, and practised. `isClosed`: asked after each wait; once it says yes, every engine is let go as soon as it has started and
- * the start fails.
+ * A reader whose engines have started, all at once, and practised. `isClosed`: asked after each wait; once it
+ * says yes, every engine is let go as soon as it has started and the start fails.
  */
 export async function startMrzReader(
   files: EngineFiles,

@@ -25,6 +25,12 @@ type FromRecognizer =
   | { readonly kind: 'failed'; readonly id: number; readonly message: string }
   | { readonly kind: 'closed' };
 
+/**
+ * How long a close waits for the other side to let its engines go before ending it all the same (a worker's
+ * engines end with it).
+ */
+const CLOSE_WAIT_MS = 5000;
+
 interface PendingRead {
   readonly resolve: (recognized: RecognizedText) => void;
   readonly reject: (error: Error) => void;
@@ -33,8 +39,8 @@ interface PendingRead {
 /**
  * The page's side. `processImage` hands the image's bytes over: the caller's array is empty afterwards.
  * `release` ends the other side for good (terminates the worker, closes the port); it runs once the other side
- * has let its engines go, or at once if it has failed. `onEngines` hears how many engines the other side
- * kept once they have practised.
+ * has let its engines go, at once if it has failed, and at the latest CLOSE_WAIT_MS after the close.
+ * `onEngines` hears how many engines the other side kept once they have practised.
  */
 export class ChannelTextRecognizer implements TextRecognizer {
   private nextId = 1;
@@ -78,7 +84,11 @@ export class ChannelTextRecognizer implements TextRecognizer {
         resolve();
         return;
       }
-      this.closedByOtherSide = resolve;
+      const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      this.closedByOtherSide = () => {
+        clearTimeout(timer);
+        resolve();
+      };
       this.post({ kind: 'close' });
     }).then(() => {
       this.release();

@@ -108,6 +108,7 @@ export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
     // A machine-readable zone holds no words: no dictionary may pull its letters towards one.
     { load_system_dawg: '0', load_freq_dawg: '0' },
   );
+  const modes = { row: PSM.RAW_LINE, page: PSM.AUTO } as const;
   try {
     await worker.setParameters({
       tessedit_char_whitelist: MRZ_CHARACTER_WHITELIST,
@@ -115,13 +116,13 @@ export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
       // print on light paper, so that second reading only costs time.
       tessedit_do_invert: '0',
       // Most readings are rows: set now, the first one goes out without waiting for a setting.
-      tessedit_pageseg_mode: PSM.RAW_LINE,
+      tessedit_pageseg_mode: modes.row,
     });
   } catch (error) {
     await worker.terminate();
     throw error;
   }
-  return new MrzEngine(worker, { row: PSM.RAW_LINE, page: PSM.AUTO }, 'row');
+  return new MrzEngine(worker, modes, 'row');
 }
 
 /**
