@@ -4,8 +4,15 @@
 // camera screen to the accepted document and the time of each fresh screen's first recognition (fake camera
 // playing the adult identity card's test video, against the stand-in service).
 //
-//   npx tsx bench/scanning.bench.ts [--vite-config <file>] [--frames <n>] [--scans <n>]
-import type { Page } from '@playwright/test';
+// With --cpu <rate>, the phone's figures instead: the page's main thread slowed by Chromium's CPU throttling and
+// every worker thread held to 1/rate of a core (renderer_processes.ts says how, and what that leaves fast), the
+// production build's camera screen opened afresh again and again: its first recognition, the time to the
+// accepted document and the longest task of the page's main thread from the press of "Dokument scannen" to the
+// filled form; and, at full speed, what twenty openings and closings of the camera screen leave in the
+// renderer's memory.
+//
+//   npx tsx bench/scanning.bench.ts [--vite-config <file>] [--frames <n>] [--scans <n>] [--cpu <rate>]
+import type { Browser, Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 import { DEMO_ACCOUNT, logIn } from '../e2e/app.ts';
 import { ensureDocumentVideos } from '../e2e/make_document_videos.ts';
@@ -24,16 +31,22 @@ import {
   report,
   serveDevApp,
   startBenchService,
+  type ServedApp,
 } from './bench_support.ts';
+import { holdWorkerThreads, rendererMemoryMb } from './renderer_processes.ts';
 
 const { values: options } = parseArgs({
   options: {
     'vite-config': { type: 'string', default: 'vite.config.ts' },
     frames: { type: 'string', default: '25' },
-    scans: { type: 'string', default: '6' },
+    scans: { type: 'string', default: '7' },
+    cpu: { type: 'string' },
   },
 });
 const FRAME = { width: 1280, height: 720 } as const;
+/** The camera screen's wait before each start of its frame stream. */
+const STREAM_START_DELAY_MS = 1200;
+const OPENINGS_FOR_MEMORY = 20;
 
 /** One frame of the recogniser's answer as it comes for the card: printed fields above, the MRZ in the band. */
 function recognizedCardFrame(mrz: readonly string[], mrzInBand: boolean): RecognizedText {
@@ -78,10 +91,11 @@ function selectionAndParsing(): void {
 }
 
 type CameraModule = typeof import('../src/platform/browser/media_camera_system.ts');
+type FrameInputModule = typeof import('../src/scanning/camera/frame_input.ts');
 type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
 type EngineModule = typeof import('../src/platform/browser/mrz_recognizer/tesseract_engine.ts');
 type ReaderModule = typeof import('../src/platform/browser/mrz_recognizer/mrz_reader.ts');
-type PreparationModule = typeof import('../src/platform/browser/mrz_recognizer/prepared_image.ts');
+type PreparationModule = typeof import('../src/platform/browser/mrz_recognizer/frame_preparation.ts');
 type GreyModule = typeof import('../src/platform/browser/mrz_recognizer/grey_image.ts');
 
 interface RecogniserTimes {
@@ -103,15 +117,17 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
   const modules = {
     count: frames,
     camera: '/src/platform/browser/media_camera_system.ts',
+    frameInput: '/src/scanning/camera/frame_input.ts',
     recogniser: '/src/platform/browser/tesseract_text_recognizer.ts',
     engine: '/src/platform/browser/mrz_recognizer/tesseract_engine.ts',
     reader: '/src/platform/browser/mrz_recognizer/mrz_reader.ts',
-    preparation: '/src/platform/browser/mrz_recognizer/prepared_image.ts',
+    preparation: '/src/platform/browser/mrz_recognizer/frame_preparation.ts',
     grey: '/src/platform/browser/mrz_recognizer/grey_image.ts',
   };
   return page.evaluate(async (paths) => {
     type InputImage = import('../src/platform/camera_ports.ts').InputImage;
     const cameras = (await import(/* @vite-ignore */ paths.camera)) as CameraModule;
+    const frameInput = (await import(/* @vite-ignore */ paths.frameInput)) as FrameInputModule;
     const ocr = (await import(/* @vite-ignore */ paths.recogniser)) as RecogniserModule;
     const engines = (await import(/* @vite-ignore */ paths.engine)) as EngineModule;
     const readers = (await import(/* @vite-ignore */ paths.reader)) as ReaderModule;
@@ -122,30 +138,33 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     if (description === undefined) throw new Error('no camera');
     const camera = system.open(description, { resolutionPreset: 'veryHigh', enableAudio: false });
     await camera.initialize();
+    // The frame as the camera screen hands it to the recogniser.
     const small = await new Promise<InputImage>((resolveFrame) => {
       void camera.startImageStream((frame) => {
         const plane = frame.planes[0];
         if (plane === undefined) return;
         resolveFrame({
-          bytes: plane.bytes.slice(),
+          bytes: frameInput._concatenatePlanes(frame.planes),
           width: frame.width,
           height: frame.height,
           rotation: 0,
-          format: 'bgra8888',
+          format: frameInput.inputFormatFor(frame.formatCode),
           bytesPerRow: plane.bytesPerRow,
         });
       });
     });
     await camera.dispose();
     if (small.width !== 1280 || small.height !== 720) throw new Error(`frame ${small.width}x${small.height}`);
-    // The same picture as a 1920x1080 camera would deliver it (a canvas's RGBA, turned BGRA like the camera's).
+    // The same picture as a 1920x1080 camera would deliver it (a canvas's RGBA, turned BGRA).
+    const grey = greys._greyImageOf(small);
     const source = new OffscreenCanvas(1280, 720);
-    const rgba = new Uint8ClampedArray(small.bytes.length);
-    for (let index = 0; index < rgba.length; index += 4) {
-      rgba[index] = small.bytes[index + 2] ?? 0;
-      rgba[index + 1] = small.bytes[index + 1] ?? 0;
-      rgba[index + 2] = small.bytes[index] ?? 0;
-      rgba[index + 3] = 255;
+    const rgba = new Uint8ClampedArray(grey.pixels.length * 4);
+    for (let index = 0; index < grey.pixels.length; index++) {
+      const value = grey.pixels[index] ?? 0;
+      rgba[index * 4] = value;
+      rgba[index * 4 + 1] = value;
+      rgba[index * 4 + 2] = value;
+      rgba[index * 4 + 3] = 255;
     }
     source.getContext('2d')?.putImageData(new ImageData(rgba, 1280, 720), 0, 0);
     const large = new OffscreenCanvas(1920, 1080);
@@ -156,26 +175,36 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     cameras._rgbaToBgra(largeBytes);
     const images: Record<string, InputImage> = {
       '1280x720': small,
-      '1920x1080': { ...small, bytes: largeBytes, width: 1920, height: 1080, bytesPerRow: 1920 * 4 },
+      '1920x1080': {
+        ...small,
+        bytes: largeBytes,
+        width: 1920,
+        height: 1080,
+        format: 'bgra8888',
+        bytesPerRow: 1920 * 4,
+      },
     };
-
+    // The adapter takes the frame's bytes over (they go to its worker): each reading gets a copy of its own.
+    let copy: InputImage = { ...small, bytes: small.bytes.slice() };
     let started = performance.now();
     const fresh = new ocr.TesseractTextRecognizerFactory().create();
-    await fresh.processImage(small);
+    await fresh.processImage(copy);
     const loadedAndFirst = performance.now() - started;
     await fresh.close();
 
     const waiting = new ocr.TesseractTextRecognizerFactory().create();
     await new Promise((wait) => setTimeout(wait, 1200));
+    copy = { ...small, bytes: small.bytes.slice() };
     started = performance.now();
-    await waiting.processImage(small);
+    await waiting.processImage(copy);
     const firstAfterWait = performance.now() - started;
     const adapter: Record<string, number[]> = {};
     for (const [size, image] of Object.entries(images)) {
       adapter[size] = [];
       for (let index = 0; index < paths.count; index++) {
+        copy = { ...image, bytes: image.bytes.slice() };
         started = performance.now();
-        await waiting.processImage(image);
+        await waiting.processImage(copy);
         adapter[size].push(performance.now() - started);
       }
     }
@@ -188,21 +217,29 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
       seed = (seed * 1103515245 + 12345) >>> 0;
       noise[index] = seed >>> 24;
     }
-    const reader = await readers.startMrzReader(engines.browserEngineFiles());
-    await reader.allStarted();
+    const reader = await readers.startMrzReader(engines.browserEngineFiles(), {
+      cores: navigator.hardwareConcurrency,
+    });
     const regions: RecogniserTimes['regions'] = {};
     const measured: Record<string, InputImage> = {
       ...images,
-      'noise 1920x1080': { ...small, bytes: noise, width: 1920, height: 1080, bytesPerRow: 1920 * 4 },
+      'noise 1920x1080': {
+        ...small,
+        bytes: noise,
+        width: 1920,
+        height: 1080,
+        format: 'bgra8888',
+        bytesPerRow: 1920 * 4,
+      },
     };
     for (const [size, image] of Object.entries(measured)) {
       const times = { strip: [] as number[], wholeFrame: [] as number[], preparation: [] as number[] };
       for (let index = 0; index < paths.count + 1; index++) {
         for (const region of ['strip', 'wholeFrame'] as const) {
           started = performance.now();
-          const prepared = preparation._prepareForRecognition(greys._greyImageOf(image), region);
+          const pictures = preparation.framePictures(image, region);
           const prepareTime = performance.now() - started;
-          await reader.read(prepared);
+          await reader.read(pictures);
           // The first round warms the engine up and is not counted.
           if (index === 0) continue;
           times[region].push(performance.now() - started);
@@ -237,31 +274,42 @@ function reportRecogniser(times: RecogniserTimes): void {
 }
 
 /**
- * Runs before the app's scripts and notes, on the page's clock, when the camera hands a frame over (its
- * requestVideoFrameCallback fires) and when each recognition in the recogniser's worker starts and ends.
+ * Runs before the app's scripts and notes, on the page's clock, when the camera screen's 1200 ms wait ends,
+ * when the camera takes a frame out of its video (a VideoFrame of it is made), and when each reading that the
+ * page hands to the recogniser's worker starts and is answered.
  * A text, not a function: the TypeScript loader would wrap a named function in a helper that exists only in Node.
  */
-const WATCH_FRAMES_AND_RECOGNITIONS = `
-  window.scanTimes = { frames: [], recognitions: [] };
-  const jobs = new Map();
-  const requestFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
-  HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
-    return requestFrame.call(this, (now, metadata) => {
-      window.scanTimes.frames.push(performance.now());
-      callback(now, metadata);
-    });
+const WATCH_FRAMES_AND_READINGS = `
+  window.scanTimes = { waitsEnded: [], frames: [], readings: [] };
+  const setTimer = window.setTimeout;
+  window.setTimeout = function (handler, delay, ...rest) {
+    if (delay !== ${STREAM_START_DELAY_MS} || typeof handler !== 'function') return setTimer(handler, delay, ...rest);
+    return setTimer((...args) => {
+      window.scanTimes.waitsEnded.push(performance.now());
+      handler(...args);
+    }, delay, ...rest);
   };
+  const Frame = window.VideoFrame;
+  if (typeof Frame === 'function') {
+    window.VideoFrame = class extends Frame {
+      constructor(...args) {
+        super(...args);
+        if (args[0] instanceof HTMLVideoElement) window.scanTimes.frames.push(performance.now());
+      }
+    };
+  }
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, ...rest) {
-    if (message !== null && typeof message === 'object' && message.action === 'recognize') {
-      const recognition = { started: performance.now(), ended: undefined };
-      window.scanTimes.recognitions.push(recognition);
-      jobs.set(message.jobId, recognition);
+    if (message !== null && typeof message === 'object' && message.kind === 'read') {
+      const reading = { started: performance.now(), ended: undefined };
+      window.scanTimes.readings.push(reading);
+      this.lumoraReadings ??= new Map();
+      this.lumoraReadings.set(message.id, reading);
       if (!this.lumoraWatched) {
         this.lumoraWatched = true;
         this.addEventListener('message', (event) => {
-          const answer = jobs.get(event.data?.jobId);
-          if (answer !== undefined && event.data.status !== 'progress') answer.ended = performance.now();
+          const answered = this.lumoraReadings.get(event.data?.id);
+          if (answered !== undefined && event.data.kind !== 'closed') answered.ended = performance.now();
         });
       }
     }
@@ -269,58 +317,92 @@ const WATCH_FRAMES_AND_RECOGNITIONS = `
   };
 `;
 
-/** Longer than between one row's answer and the next row's start, far shorter than the frame throttle. */
-const READING_PAUSE_MS = 20;
-
 interface ScanTimes {
   /** From the press of "Dokument scannen" to the form filled with the accepted document. */
   readonly accepted: number;
-  /** From the screen's first camera frame to the end of its reading (all the recognitions of its rows). */
+  /** From the screen's first camera frame to the answer of its reading. */
   readonly firstRecognition: number;
-  /** Recognitions the screen ran before its first camera frame (a warm-up). */
-  readonly beforeFirstFrame: number;
+  /** From the end of the screen's first 1200 ms wait to its first camera frame. */
+  readonly firstFrameAfterWait: number;
 }
 
-async function scanOnce(page: Page): Promise<ScanTimes> {
-  const times = await page.evaluate(async (readingPause) => {
-    interface Recognition {
+/** Opens the camera screen, waits for the filled form and empties it again; marks both ends in the trace. */
+async function scanOnce(page: Page, scan: number): Promise<ScanTimes> {
+  const times = await page.evaluate(async (number) => {
+    interface Reading {
       readonly started: number;
       readonly ended: number | undefined;
     }
-    const watched = window as unknown as { scanTimes: { frames: number[]; recognitions: Recognition[] } };
+    const watched = window as unknown as {
+      scanTimes: { waitsEnded: number[]; frames: number[]; readings: Reading[] };
+    };
     const button = Array.from(document.querySelectorAll('button')).find(
       (candidate) => candidate.textContent === 'Dokument scannen',
     );
     const firstName = document.querySelector<HTMLInputElement>('input[placeholder="Vorname"]');
     if (button === undefined || firstName === null) throw new Error('not on the player form');
-    watched.scanTimes = { frames: [], recognitions: [] };
+    watched.scanTimes = { waitsEnded: [], frames: [], readings: [] };
+    console.timeStamp(`scan ${number} pressed`);
     const started = performance.now();
     button.click();
     while (firstName.value === '') {
-      if (performance.now() - started > 30_000) throw new Error('no document accepted in 30 s');
+      if (performance.now() - started > 60_000) throw new Error('no document accepted in 60 s');
       await new Promise((nextFrame) => requestAnimationFrame(nextFrame));
     }
+    console.timeStamp(`scan ${number} filled`);
     const accepted = performance.now() - started;
-    const { frames, recognitions } = watched.scanTimes;
-    const firstFrame = frames[0];
-    if (firstFrame === undefined) throw new Error('no camera frame');
-    // A frame's rows are read by several engines, each row a recognition of its own: the frame's reading is
-    // the run of recognitions that follow each other without a pause, the next frame's coming 350 ms later.
-    let firstReadEnd: number | undefined;
-    for (const recognition of recognitions.filter((candidate) => candidate.started >= firstFrame)) {
-      if (recognition.ended === undefined) break;
-      if (firstReadEnd !== undefined && recognition.started > firstReadEnd + readingPause) break;
-      firstReadEnd = Math.max(firstReadEnd ?? 0, recognition.ended);
-    }
-    if (firstReadEnd === undefined) throw new Error('no recognition after the first frame');
+    const { waitsEnded, frames, readings } = watched.scanTimes;
+    const [waitEnded] = waitsEnded;
+    const [firstFrame] = frames;
+    if (firstFrame === undefined || waitEnded === undefined) throw new Error('no camera frame after a wait');
+    const firstEnd = readings.find((reading) => reading.started >= firstFrame)?.ended;
+    if (firstEnd === undefined) throw new Error('no reading of the first frame');
     return {
       accepted,
-      firstRecognition: firstReadEnd - firstFrame,
-      beforeFirstFrame: recognitions.filter((recognition) => recognition.started < firstFrame).length,
+      firstRecognition: firstEnd - firstFrame,
+      firstFrameAfterWait: firstFrame - waitEnded,
     };
-  }, READING_PAUSE_MS);
+  }, scan);
   await page.getByText('Eingaben löschen').click();
   return times;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly data?: { readonly message?: string } };
+}
+
+/**
+ * The longest task of the page's main thread (the thread that wrote the scan's marks) between each scan's
+ * "pressed" and "filled" marks, in milliseconds, scan by scan.
+ */
+function longestMainThreadTasks(trace: Buffer, scans: number): number[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const marks = new Map<string, TraceEvent>();
+  for (const event of traceEvents) {
+    const message = event.name === 'TimeStamp' ? event.args?.data?.message : undefined;
+    if (message !== undefined) marks.set(message, event);
+  }
+  const tasks = traceEvents.filter((event) => event.ph === 'X' && event.name.endsWith('RunTask'));
+  return Array.from({ length: scans }, (_, scan) => {
+    const pressed = marks.get(`scan ${scan} pressed`);
+    const filled = marks.get(`scan ${scan} filled`);
+    if (pressed === undefined || filled === undefined)
+      throw new Error(`scan ${scan} left no marks in the trace`);
+    const during = tasks.filter(
+      (task) =>
+        task.pid === pressed.pid &&
+        task.tid === pressed.tid &&
+        task.ts + (task.dur ?? 0) > pressed.ts &&
+        task.ts < filled.ts,
+    );
+    return Math.max(0, ...during.map((task) => (task.dur ?? 0) / 1000));
+  });
 }
 
 function listed(values: readonly number[]): string {
@@ -340,53 +422,119 @@ async function recogniserFigures(video: string, frames: number): Promise<void> {
   }
 }
 
-/** The camera screen in the production build: every scan opens a fresh screen with a recogniser of its own. */
-async function cameraFigures(video: string, scans: number): Promise<void> {
-  const app = await buildAndServeApp();
+/** A page of the app as the phone shows it, the camera playing `video`, logged in on the player form. */
+async function loggedInPage(browser: Browser, app: ServedApp): Promise<Page> {
+  const context = await newPhoneContext(browser, app.origin);
+  const page = await context.newPage();
+  await page.addInitScript({ content: WATCH_FRAMES_AND_READINGS });
+  await page.goto('/');
+  await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+  await page.getByRole('heading', { name: 'Spieler prüfen' }).waitFor();
+  return page;
+}
+
+/**
+ * The camera screen in the production build: every scan opens a fresh screen with a recogniser of its own.
+ * With `rate`, the page's main thread is slowed and every worker thread held to 1/rate of a core, and the
+ * phone's lines are printed over the screens after the first (whose files are fetched).
+ */
+async function cameraFigures(app: ServedApp, video: string, scans: number, rate?: number): Promise<void> {
   const browser = await launchChromium({ video });
+  const quota = rate === undefined ? undefined : holdWorkerThreads(rate);
   try {
-    const context = await newPhoneContext(browser, app.origin);
-    const page = await context.newPage();
-    await page.addInitScript({ content: WATCH_FRAMES_AND_RECOGNITIONS });
-    await page.goto('/');
-    await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-    await page.getByRole('heading', { name: 'Spieler prüfen' }).waitFor();
-    const times: ScanTimes[] = [];
-    for (let scan = 0; scan < scans; scan++) times.push(await scanOnce(page));
-    const [first, ...later] = times;
-    if (first === undefined) throw new Error('no scans');
-    report(
-      'camera screen opened to document accepted, first open',
-      `${milliseconds(first.accepted)} (the adapter and the model fetched)`,
-    );
-    if (later.length > 0) {
-      const accepted = later.map((scan) => scan.accepted);
-      report(
-        `camera screen opened to document accepted, median of ${later.length} more`,
-        `${milliseconds(median(accepted))} (${listed(accepted)} ms)`,
-      );
+    const page = await loggedInPage(browser, app);
+    if (rate !== undefined) {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
     }
-    const firstRecognitions = times.map((scan) => scan.firstRecognition);
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    const times: ScanTimes[] = [];
+    for (let scan = 0; scan < scans; scan++) times.push(await scanOnce(page, scan));
+    const longestTasks = longestMainThreadTasks(await browser.stopTracing(), scans);
+    const [first, ...later] = times;
+    if (first === undefined || later.length === 0) throw new Error('at least two scans are needed');
+    const [, ...laterTasks] = longestTasks;
+    const accepted = later.map((scan) => scan.accepted);
+    const firstRecognitions = later.map((scan) => scan.firstRecognition);
+    const slowed = rate === undefined ? '' : `, main thread ${rate}x slower, workers held (${quota?.how})`;
+    report(`camera screens${slowed}`, `${scans}, the first fetching the adapter and the model`);
+    report('camera screen opened to document accepted, first open', milliseconds(first.accepted));
     report(
-      `first recognition of a fresh screen, median of ${times.length}`,
+      `camera screen opened to document accepted, median of ${later.length} more`,
+      `${milliseconds(median(accepted))} (${listed(accepted)} ms)`,
+    );
+    report(
+      `first recognition of a fresh screen, median of ${later.length}`,
       `${milliseconds(median(firstRecognitions))} (${listed(firstRecognitions)} ms)`,
     );
+    const afterWait = later.map((scan) => scan.firstFrameAfterWait);
     report(
-      'recognitions before the first camera frame, per screen',
-      times.map((scan) => scan.beforeFirstFrame).join(', '),
+      `first camera frame after the 1200 ms wait, median of ${later.length}`,
+      `${milliseconds(median(afterWait))} (${listed(afterWait)} ms)`,
     );
+    report(
+      `longest main-thread task, press to filled form, median of ${later.length}`,
+      `${milliseconds(median(laterTasks))} (${listed(laterTasks)} ms; first open ${longestTasks[0]?.toFixed(0)} ms)`,
+    );
+    if (rate !== undefined) {
+      report('worker threads held', String(quota?.held()));
+      console.log(`phone ${rate}x first recognition: ${median(firstRecognitions).toFixed(0)} ms`);
+      console.log(`phone ${rate}x camera opened to accepted: ${median(accepted).toFixed(0)} ms`);
+      console.log(
+        `phone ${rate}x longest main-thread task while scanning: ${median(laterTasks).toFixed(0)} ms`,
+      );
+    }
   } finally {
+    quota?.stop();
     await browser.close();
-    await app.close();
+    quota?.removeGroups();
   }
 }
 
-selectionAndParsing();
+/** Lets the renderer give back what it no longer uses: a full garbage collection, then time for the workers' end. */
+async function settled(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+  await page.waitForTimeout(2000);
+}
+
+/** The renderer's memory after the camera screen's first opening and closing, and after `openings` more. */
+async function memoryFigure(app: ServedApp, video: string, openings: number): Promise<void> {
+  const browser = await launchChromium({ video });
+  try {
+    const page = await loggedInPage(browser, app);
+    await scanOnce(page, 0);
+    await settled(page);
+    const first = rendererMemoryMb();
+    for (let opening = 1; opening <= openings; opening++) await scanOnce(page, opening);
+    await settled(page);
+    const growth = rendererMemoryMb() - first;
+    report('renderer memory after the first opening', `${first.toFixed(0)} MB`);
+    console.log(
+      `camera screen opened and closed ${openings} times: renderer memory ${growth < 0 ? '-' : '+'}${Math.abs(growth).toFixed(0)} MB`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+const rate = options.cpu === undefined ? undefined : Number(options.cpu);
+if (rate !== undefined && !(rate >= 1)) throw new Error('--cpu takes how many times slower, 1 or more');
 const videos = await ensureDocumentVideos();
 const service = await startBenchService();
 try {
-  await recogniserFigures(videos.adultIdCard, Number(options.frames));
-  await cameraFigures(videos.adultIdCard, Number(options.scans));
+  if (rate === undefined) {
+    selectionAndParsing();
+    await recogniserFigures(videos.adultIdCard, Number(options.frames));
+  }
+  const app = await buildAndServeApp();
+  try {
+    await cameraFigures(app, videos.adultIdCard, Number(options.scans), rate);
+    if (rate !== undefined) await memoryFigure(app, videos.adultIdCard, OPENINGS_FOR_MEMORY);
+  } finally {
+    await app.close();
+  }
 } finally {
   await service.close();
 }

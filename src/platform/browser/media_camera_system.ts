@@ -1,6 +1,10 @@
-// The camera in the browser and the WebView: getUserMedia with the back camera, frames read from a canvas at
-// the camera's resolution and delivered as one BGRA plane. Focus, exposure and flash go through the track's
-// constraints where the device offers them and are skipped where it does not.
+// The camera in the browser and the WebView: getUserMedia with the back camera. Frames are read from the video
+// as WebCodecs frames, copied out in the camera's own pixel layout (the luma plane first for YUV): reading them
+// through a canvas or an image bitmap instead leaves Chromium holding a shared-memory buffer of about 4 MB for
+// every frame read until the system reports memory pressure, so each opening of the camera screen would have
+// kept 10 MB and more. A canvas is used only where the browser has no VideoFrame or a frame cannot be copied.
+// Focus, exposure and flash go through the track's constraints where the device offers them and are skipped
+// where it does not.
 import {
   FRAME_FORMAT_CODES,
   type CameraController,
@@ -50,12 +54,66 @@ export function _rgbaToBgra(pixels: Uint8Array | Uint8ClampedArray): void {
   }
 }
 
+/**
+ * Codes of the layouts in which a frame is copied as it comes: the YUV 4:2:0 ones (luma plane first, which is
+ * all the recogniser reads) and BGRA. Frames of other layouts are converted to BGRA as they are copied.
+ */
+const COPIED_AS_THEY_COME: Partial<Record<VideoPixelFormat, number>> = {
+  I420: FRAME_FORMAT_CODES.yuv_420_888,
+  I420A: FRAME_FORMAT_CODES.yuv_420_888,
+  NV12: FRAME_FORMAT_CODES.yuv_420_888,
+  BGRA: FRAME_FORMAT_CODES.bgra8888,
+  BGRX: FRAME_FORMAT_CODES.bgra8888,
+};
+
+/** What newer browsers tell of a frame that is to be shown turned or mirrored (not yet in lib.dom). */
+interface OrientedVideoFrame extends VideoFrame {
+  readonly rotation?: number;
+  readonly flip?: boolean;
+}
+
+/** A frame's pixels, copied out of the video into `buffer`. */
+interface CopiedFrame {
+  readonly buffer: ArrayBuffer;
+  readonly width: number;
+  readonly height: number;
+  readonly formatCode: number;
+  readonly planes: readonly CameraFramePlane[];
+}
+
+/** The planes of a copied frame, each up to where the next one begins. */
+function planesOf(bytes: Uint8Array, layout: readonly PlaneLayout[]): CameraFramePlane[] {
+  const offsets = layout.map((plane) => plane.offset).sort((a, b) => a - b);
+  return layout.map(({ offset, stride }) => ({
+    bytes: bytes.subarray(offset, offsets.find((next) => next > offset) ?? bytes.length),
+    bytesPerRow: stride,
+  }));
+}
+
+/**
+ * Runs `step` as a task of its own, after the microtasks of the current one: a channel message, which the
+ * browser runs in the order posted among the page's other messages.
+ */
+function inNextTask(step: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    step();
+  };
+  channel.port2.postMessage(undefined);
+}
+
 class MediaCameraController implements CameraController {
   private stream: MediaStream | undefined;
   private readonly video = document.createElement('video');
+  /** Only for browsers without VideoFrame, and frames that cannot be copied. */
   private canvas: HTMLCanvasElement | undefined;
   private onFrame: ((frame: CameraFrame) => void) | undefined;
   private pendingCallback: (() => void) | undefined;
+  /** A frame is being copied; frames that arrive meanwhile are dropped. */
+  private copying = false;
+  /** The buffer of the last frame whose planes nobody took, filled again by the next frame of its size. */
+  private spareBuffer: ArrayBuffer | undefined;
   private released = false;
 
   constructor(
@@ -84,21 +142,15 @@ class MediaCameraController implements CameraController {
     this.video.srcObject = stream;
     await this.video.play();
     if (this.isReleased()) throw new Error('camera released while it was opening');
-    // The first reading of a frame's pixels sets up the canvas and its memory and takes about twice as long
-    // as the next ones: done once right after opening, while the camera screen waits, not on its first frame.
-    setTimeout(() => {
-      if (this.released || this.canvas !== undefined || this.video.videoWidth === 0) return;
-      try {
-        this.readPixels(this.video.videoWidth, this.video.videoHeight);
-      } catch {
-        // A canvas that cannot be read fails the frames the scan reads, where the camera screen handles it.
-      }
-    }, 0);
   }
 
   /** Read through a call: `dispose` may run while `initialize` waits. */
   private isReleased(): boolean {
     return this.released;
+  }
+
+  private frameHandler(): ((frame: CameraFrame) => void) | undefined {
+    return this.onFrame;
   }
 
   private track(): MediaStreamTrack | undefined {
@@ -143,8 +195,16 @@ class MediaCameraController implements CameraController {
 
   startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void> {
     if (this.released || this.stream === undefined) return Promise.reject(new Error('camera not open'));
+    const starting = this.onFrame === undefined;
     this.onFrame = onFrame;
     if (this.pendingCallback === undefined) this.scheduleFrame();
+    // The picture shown now is the stream's first frame. The next video frame callback would come only after
+    // the page's next rendering, which the caller's redraw for the running scan may make a long one.
+    if (starting) {
+      inNextTask(() => {
+        void this.deliverFrame();
+      });
+    }
     return Promise.resolve();
   }
 
@@ -177,32 +237,97 @@ class MediaCameraController implements CameraController {
 
   private frameArrived(): void {
     this.pendingCallback = undefined;
-    const onFrame = this.onFrame;
-    if (onFrame === undefined || this.released) return;
+    if (this.onFrame === undefined || this.released) return;
     this.scheduleFrame();
-    const width = this.video.videoWidth;
-    const height = this.video.videoHeight;
-    if (width === 0 || height === 0) return;
-    onFrame(this.frame(width, height));
+    void this.deliverFrame();
   }
 
   /**
-   * A frame whose pixels are read from the video only when its planes are first asked for: most frames are
-   * dropped by the throttle unread. Read them in the frame handler to get this very frame.
+   * Copies the video's current frame and hands it to the frame handler. The frame's planes are its own only
+   * while the handler runs: planes it does not take are filled by a later frame.
    */
-  private frame(width: number, height: number): CameraFrame {
-    let planes: readonly CameraFramePlane[] | undefined;
-    const readPlanes = (): readonly CameraFramePlane[] => {
-      planes ??= [{ bytes: this.readPixels(width, height), bytesPerRow: width * 4 }];
-      return planes;
-    };
+  private async deliverFrame(): Promise<void> {
+    if (this.copying || this.onFrame === undefined || this.released) return;
+    this.copying = true;
+    let copied: CopiedFrame | undefined;
+    try {
+      copied = await this.copyFrame();
+    } catch {
+      // A frame that cannot be read is skipped; the next one is tried.
+    } finally {
+      this.copying = false;
+    }
+    // The stream may have been stopped, or the camera released, while the frame was copied.
+    const onFrame = this.frameHandler();
+    if (copied === undefined || onFrame === undefined || this.isReleased()) return;
+    const holding = { handled: false, taken: false };
+    const { planes } = copied;
+    try {
+      onFrame({
+        width: copied.width,
+        height: copied.height,
+        formatCode: copied.formatCode,
+        get planes() {
+          if (holding.handled) throw new Error('camera frame no longer held');
+          holding.taken = true;
+          return planes;
+        },
+      });
+    } finally {
+      holding.handled = true;
+      if (!holding.taken) this.spareBuffer = copied.buffer;
+    }
+  }
+
+  private takeBuffer(size: number): ArrayBuffer {
+    const spare = this.spareBuffer;
+    this.spareBuffer = undefined;
+    return spare?.byteLength === size ? spare : new ArrayBuffer(size);
+  }
+
+  private async copyFrame(): Promise<CopiedFrame | undefined> {
+    const width = this.video.videoWidth;
+    const height = this.video.videoHeight;
+    if (width === 0 || height === 0) return undefined;
+    if (typeof VideoFrame === 'function') {
+      const frame: OrientedVideoFrame = new VideoFrame(this.video);
+      try {
+        const copied = await this.copyVideoFrame(frame);
+        if (copied !== undefined) return copied;
+      } catch {
+        // Frames the browser cannot copy out are read through the canvas below.
+      } finally {
+        frame.close();
+      }
+    }
+    const bytes = this.readPixels(width, height);
     return {
+      buffer: bytes.buffer as ArrayBuffer,
       width,
       height,
       formatCode: FRAME_FORMAT_CODES.bgra8888,
-      get planes() {
-        return readPlanes();
-      },
+      planes: [{ bytes, bytesPerRow: width * 4 }],
+    };
+  }
+
+  /** The frame's pixels as the camera gave them; undefined for a frame that is to be shown turned or scaled. */
+  private async copyVideoFrame(frame: OrientedVideoFrame): Promise<CopiedFrame | undefined> {
+    const visible = frame.visibleRect;
+    const upright = (frame.rotation ?? 0) === 0 && frame.flip !== true;
+    if (!upright || visible?.width !== frame.displayWidth || visible.height !== frame.displayHeight) {
+      return undefined;
+    }
+    const formatCode = frame.format === null ? undefined : COPIED_AS_THEY_COME[frame.format];
+    const options: VideoFrameCopyToOptions = formatCode === undefined ? { format: 'BGRA' } : {};
+    const buffer = this.takeBuffer(frame.allocationSize(options));
+    const bytes = new Uint8Array(buffer);
+    const layout = await frame.copyTo(bytes, options);
+    return {
+      buffer,
+      width: visible.width,
+      height: visible.height,
+      formatCode: formatCode ?? FRAME_FORMAT_CODES.bgra8888,
+      planes: planesOf(bytes, layout),
     };
   }
 
@@ -246,6 +371,7 @@ class MediaCameraController implements CameraController {
     if (this.stream !== undefined) stopTracks(this.stream);
     this.stream = undefined;
     this.canvas = undefined;
+    this.spareBuffer = undefined;
     return Promise.resolve();
   }
 }

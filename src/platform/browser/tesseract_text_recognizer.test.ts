@@ -1,6 +1,8 @@
 // The recogniser adapter in Node with the model the app ships, on rendered camera frames.
+import { dirname } from 'node:path';
 import { mrzAsPrinted } from '../../scanning/mrz_check_digits.ts';
 import { describe, expect, it, vi } from 'vitest';
+import { scanningAssetSources } from '../../../tools/vite/scanning_assets_plugin.ts';
 import type { InputImage } from '../camera_ports.ts';
 import {
   FRAME_FIXTURES,
@@ -9,10 +11,17 @@ import {
   LINE_PITCH_IN_CHARACTERS,
 } from './mrz_recognizer/fixtures/frames.ts';
 import type { GreyImage } from './mrz_recognizer/grey_image.ts';
-import { nodeEngineFiles } from './mrz_recognizer/fixtures/node_engine_files.ts';
-import { MrzReader, ROW_READERS } from './mrz_recognizer/mrz_reader.ts';
-import { createMrzEngine } from './mrz_recognizer/tesseract_engine.ts';
+import { PreparationAcross, servePreparation } from './mrz_recognizer/frame_preparation.ts';
+import type { EngineChoice } from './mrz_recognizer/mrz_reader.ts';
+import { ChannelTextRecognizer, serveTextRecognizer } from './mrz_recognizer/recognizer_channel.ts';
+import { MRZ_LANGUAGE, OCR_ASSET_DIR, type EngineFiles } from './mrz_recognizer/tesseract_engine.ts';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer.ts';
+
+function nodeEngineFiles(): EngineFiles {
+  const model = scanningAssetSources().get(`${OCR_ASSET_DIR}/lang/${MRZ_LANGUAGE}.traineddata.gz`);
+  if (model === undefined) throw new Error('the model is not among the served files');
+  return { langPath: dirname(model) };
+}
 
 /** A grey frame as the camera hands it over: the luma plane of an NV21 frame. */
 function cameraImage(frame: GreyImage): InputImage {
@@ -28,17 +37,54 @@ function cameraImage(frame: GreyImage): InputImage {
   };
 }
 
-const STRIP = { width: 1, height: 1, centreX: 640, centreY: 360, angle: 0, scale: 1 };
-
 function openPorts(): number {
   return process.getActiveResourcesInfo().filter((resource) => resource === 'MessagePort').length;
 }
 
+/** Before any recogniser of this file: what each one must leave behind once closed. */
+const PORTS_OF_NO_RECOGNISER = openPorts();
+
+/**
+ * The recogniser as the app runs it, its threads joined by message channels as the page and its workers are:
+ * the page's side, the scan worker's side with the engines, and the preparation's side. The scan worker
+ * side's recogniser is kept to be looked at.
+ */
+function recognizerAcrossChannel(engines: EngineChoice) {
+  const { port1, port2 } = new MessageChannel();
+  const served: TesseractTextRecognizer[] = [];
+  serveTextRecognizer(port2, (start) => {
+    const toPreparation = new MessageChannel();
+    servePreparation(toPreparation.port2);
+    toPreparation.port1.start();
+    toPreparation.port2.start();
+    const preparation = new PreparationAcross(toPreparation.port1, () => {
+      toPreparation.port1.close();
+      toPreparation.port2.close();
+    });
+    const recognizer = new TesseractTextRecognizer(start.files, start.engines, preparation);
+    served.push(recognizer);
+    return recognizer;
+  });
+  port2.start();
+  port1.start();
+  const keptEngines: number[] = [];
+  const recognizer = new ChannelTextRecognizer(
+    port1,
+    { files: nodeEngineFiles(), engines },
+    () => {
+      port1.close();
+      port2.close();
+    },
+    (count) => keptEngines.push(count),
+  );
+  return { recognizer, served, keptEngines };
+}
+
 describe('the recogniser adapter in its life', () => {
-  it('releases its engine when closed before the engine has loaded, and reads no frame after', async () => {
-    const before = openPorts();
+  it('releases its engines when closed before they have loaded, and reads no frame after', async () => {
+    const before = PORTS_OF_NO_RECOGNISER;
     const recognizer = new TesseractTextRecognizer(nodeEngineFiles());
-    // Its worker is running, the model still loading.
+    // Its workers are running, the model still loading.
     await vi.waitFor(() => {
       expect(openPorts()).toBeGreaterThan(before);
     });
@@ -53,19 +99,15 @@ describe('the recogniser adapter in its life', () => {
     );
   });
 
-  it('releases the engines that are still starting when closed', async () => {
-    const before = openPorts();
-    const reader = new MrzReader(await createMrzEngine(nodeEngineFiles()));
-    for (let engine = 1; engine < ROW_READERS; engine++) reader.addEngine(nodeEngineFiles(), undefined);
-
-    await reader.terminate();
-
-    await vi.waitFor(() => {
-      expect(openPorts()).toBe(before);
-    });
-    await expect(
-      reader.read({ image: { pixels: new Uint8Array(1), width: 1, height: 1 }, window: STRIP, rows: [] }),
-    ).rejects.toThrow('closed');
+  it('starts one engine on a device of two cores, and still reads the zone', async () => {
+    const recognizer = new TesseractTextRecognizer(nodeEngineFiles(), { cores: 2 });
+    try {
+      expect(await recognizer.engineCount()).toBe(1);
+      const read = await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
+      expect(read.text).toContain(fixture('passport_level').mrz[1]);
+    } finally {
+      await recognizer.close();
+    }
   });
 
   it('refuses a frame it cannot read and reads the next one', async () => {
@@ -83,6 +125,82 @@ describe('the recogniser adapter in its life', () => {
     } finally {
       await recognizer.close();
     }
+  });
+});
+
+describe('the recogniser across the channel to its worker', () => {
+  it('hands each frame over without a copy and answers with what the worker read', async () => {
+    const { recognizer } = recognizerAcrossChannel({ cores: undefined });
+    const frame = fixture('passport_level');
+    const image = cameraImage(greyFrame(frame));
+    try {
+      const reading = recognizer.processImage(image);
+      // Transferred: the page's array no longer holds the frame.
+      expect(image.bytes.byteLength).toBe(0);
+      const read = await reading;
+      expect(read.text.split('\n')).toEqual(expect.arrayContaining([...frame.mrz]));
+      expect(read.blocks.flatMap((block) => block.lines.map((line) => line.text))).toEqual(
+        expect.arrayContaining([...frame.mrz]),
+      );
+    } finally {
+      await recognizer.close();
+    }
+  });
+
+  it.each([
+    // What the device tells, how many engines read in the end.
+    [{ cores: 2 }, 1],
+    // An earlier recogniser kept two of a larger device's engines: two start, and are not timed again.
+    [{ cores: 16, engines: 2 }, 2],
+  ])('started with %o, reads with %s engines and tells the page so', async (engines, expected) => {
+    const { recognizer, served, keptEngines } = recognizerAcrossChannel(engines);
+    try {
+      await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
+      expect(await served[0]?.engineCount()).toBe(expected);
+      expect(keptEngines).toEqual([expected]);
+    } finally {
+      await recognizer.close();
+    }
+  });
+
+  it('copies a frame that is part of a larger buffer, leaving the rest of it alone', async () => {
+    const { recognizer } = recognizerAcrossChannel({ cores: 2 });
+    const frame = fixture('passport_level');
+    const image = cameraImage(greyFrame(frame));
+    const shared = new Uint8Array(image.bytes.length + 16);
+    shared.set(image.bytes, 16);
+    try {
+      const read = await recognizer.processImage({ ...image, bytes: shared.subarray(16) });
+      expect(shared.byteLength).toBe(image.bytes.length + 16);
+      expect(read.text.split('\n')).toEqual(expect.arrayContaining([...frame.mrz]));
+    } finally {
+      await recognizer.close();
+    }
+  });
+
+  it('on close lets every engine and every channel go, fails the frame in reading, reads none after', async () => {
+    const before = PORTS_OF_NO_RECOGNISER;
+    const { recognizer, served } = recognizerAcrossChannel({ cores: undefined });
+    const frame = cameraImage(greyFrame(fixture('passport_tilt_plus_7')));
+    // The engines have started: the worker side's recogniser answered a frame.
+    await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
+    expect(openPorts()).toBeGreaterThan(before);
+
+    const inReading = recognizer.processImage(frame);
+    const closing = recognizer.close();
+
+    await expect(inReading).rejects.toThrow('closed');
+    await closing;
+    await vi.waitFor(() => {
+      expect(openPorts()).toBe(before);
+    });
+    await expect(recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))))).rejects.toThrow(
+      'closed',
+    );
+    const [workerSide] = served;
+    await expect(workerSide?.processImage(cameraImage(greyFrame(fixture('passport_level'))))).rejects.toThrow(
+      'closed',
+    );
   });
 });
 

@@ -1,55 +1,38 @@
 // The text recogniser in the browser and the WebView: tesseract.js with our own model for the MRZ font, fully
-// offline. Each frame is prepared first (mrz_recognizer/prepared_image.ts): mostly only a strip around the
-// scan band is read, level, scaled and with the light taken out, its rows each on its own by several engines
-// at once (mrz_recognizer/mrz_reader.ts); only lines read with confidence are reported.
-import type { InputImage, TextRecognizer, TextRecognizerFactory } from '../camera_ports.ts';
-import type { RecognizedText } from '../ports.ts';
-import { _greyImageOf } from './mrz_recognizer/grey_image.ts';
-import { startMrzReader, type MrzReader } from './mrz_recognizer/mrz_reader.ts';
-import { _prepareForRecognition } from './mrz_recognizer/prepared_image.ts';
-import { ReadCadence } from './mrz_recognizer/read_cadence.ts';
-import { browserEngineFiles, type EngineFiles } from './mrz_recognizer/tesseract_engine.ts';
+// offline, run in a worker of its own (mrz_recognizer/scan.worker.ts) that prepares each frame and starts the
+// engines, so that the page's thread only hands the frame over and receives the lines.
+import type { TextRecognizer, TextRecognizerFactory } from '../camera_ports.ts';
+import { ChannelTextRecognizer } from './mrz_recognizer/recognizer_channel.ts';
+import { browserEngineFiles } from './mrz_recognizer/tesseract_engine.ts';
 
+export { TesseractTextRecognizer } from './mrz_recognizer/frame_recognizer.ts';
 export { OCR_ASSET_DIR, OCR_ASSETS } from './mrz_recognizer/tesseract_engine.ts';
 
-export class TesseractTextRecognizer implements TextRecognizer {
-  // Loading starts at once, so that the model is ready by the time the camera delivers its first frame.
-  private readonly reader: Promise<MrzReader>;
-  private readonly cadence = new ReadCadence();
-  private closed = false;
-
-  constructor(files: EngineFiles) {
-    this.reader = startMrzReader(files);
-    // A failed start shows in processImage; it must not count as an unhandled rejection before that.
-    this.reader.catch(() => undefined);
-  }
-
-  async processImage(image: InputImage): Promise<RecognizedText> {
-    this.assertOpen();
-    const reader = await this.reader;
-    // Closed while the reader was still starting.
-    this.assertOpen();
-    const region = this.cadence.next();
-    const prepared = _prepareForRecognition(_greyImageOf(image), region);
-    const recognized = await reader.read(prepared);
-    this.cadence.record(region, recognized);
-    return recognized;
-  }
-
-  private assertOpen(): void {
-    if (this.closed) throw new Error('text recogniser closed');
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    const reader = await this.reader.catch(() => undefined);
-    await reader?.terminate();
-  }
-}
-
 export class TesseractTextRecognizerFactory implements TextRecognizerFactory {
+  /**
+   * How many engines the first recogniser kept after timing them against each other: the device stays the
+   * same, so later ones start that many and spend the camera screen's wait on nothing else.
+   */
+  private keptEngines: number | undefined;
+
+  /** Each recogniser has a scan worker of its own, started at once and ended when it is closed. */
   create(): TextRecognizer {
-    return new TesseractTextRecognizer(browserEngineFiles());
+    const worker = new Worker(new URL('./mrz_recognizer/scan.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'scan',
+    });
+    return new ChannelTextRecognizer(
+      worker,
+      {
+        files: browserEngineFiles(),
+        engines: { cores: navigator.hardwareConcurrency, engines: this.keptEngines },
+      },
+      () => {
+        worker.terminate();
+      },
+      (count) => {
+        this.keptEngines ??= count;
+      },
+    );
   }
 }

@@ -6,7 +6,7 @@ import type { PageLayout } from './confident_lines.ts';
 import { fixture, greyFrame } from './fixtures/frames.ts';
 import { nodeEngineFiles } from './fixtures/node_engine_files.ts';
 import { MrzReader } from './mrz_reader.ts';
-import { _prepareForRecognition, type ReadRegion } from './prepared_image.ts';
+import { _prepareForRecognition, _rowPicture, type ReadRegion } from './prepared_image.ts';
 import { createMrzEngine, MRZ_MODEL } from './tesseract_engine.ts';
 
 const GATE = 90;
@@ -47,7 +47,7 @@ describe('the confidence gate', () => {
     const readPage = engine.readPage.bind(engine);
     // The model's real page, with at most one character's confidence changed on its way to the reader.
     engine.readPage = async (picture, segmentation) => withLowering(await readPage(picture, segmentation));
-    reader = new MrzReader(engine);
+    reader = new MrzReader([engine]);
   });
 
   afterAll(async () => {
@@ -89,7 +89,8 @@ describe('the confidence gate', () => {
     it.each(cases)('$name', async (testCase) => {
       lowering = testCase.lowering;
       lowered = 0;
-      const recognized = await reader.read(_prepareForRecognition(greyFrame(CARD), region));
+      const prepared = _prepareForRecognition(greyFrame(CARD), region);
+      const recognized = await reader.read(prepared.rows.map((row) => _rowPicture(prepared, row)));
       expect(lowered).toBe(testCase.lowering === undefined ? 0 : 1);
       expect(linesOf(recognized)).toEqual({ blocks: testCase.reported, text: testCase.reported });
     });

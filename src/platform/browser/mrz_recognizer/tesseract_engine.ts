@@ -108,18 +108,21 @@ export async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
     // A machine-readable zone holds no words: no dictionary may pull its letters towards one.
     { load_system_dawg: '0', load_freq_dawg: '0' },
   );
+  const modes = { row: PSM.RAW_LINE, page: PSM.AUTO } as const;
   try {
     await worker.setParameters({
       tessedit_char_whitelist: MRZ_CHARACTER_WHITELIST,
       // Tesseract reads a doubtful line again inverted, for light print on dark ground; the zone is dark
       // print on light paper, so that second reading only costs time.
       tessedit_do_invert: '0',
+      // Most readings are rows: set now, the first one goes out without waiting for a setting.
+      tessedit_pageseg_mode: modes.row,
     });
   } catch (error) {
     await worker.terminate();
     throw error;
   }
-  return new MrzEngine(worker, { row: PSM.RAW_LINE, page: PSM.AUTO });
+  return new MrzEngine(worker, modes, 'row');
 }
 
 /**
@@ -133,12 +136,13 @@ export type PageSegmentation = 'row' | 'page';
  * setting of the worker, so a reading must not switch it while another one runs).
  */
 export class MrzEngine {
-  private segmentation: PageSegmentation | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
+  /** `segmentation`: the one the worker is set to, if any. */
   constructor(
     private readonly worker: Tesseract.Worker,
     private readonly modes: Readonly<Record<PageSegmentation, Tesseract.PSM>>,
+    private segmentation?: PageSegmentation,
   ) {}
 
   readPage(picture: GreyImage, segmentation: PageSegmentation): Promise<PageLayout> {
