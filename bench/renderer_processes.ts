@@ -28,7 +28,7 @@ function readText(path: string): string | undefined {
   }
 }
 
-/** Every process below this one (the bench), with its parent. */
+/** Every process below this one (the bench), however deep. */
 function descendants(): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {

@@ -509,10 +509,10 @@ async function memoryFigure(app: ServedApp, video: string, openings: number): Pr
     const first = rendererMemoryMb();
     for (let opening = 1; opening <= openings; opening++) await scanOnce(page, opening);
     await settled(page);
-    const growth = rendererMemoryMb() - first;
+    const growth = Math.round(rendererMemoryMb() - first);
     report('renderer memory after the first opening', `${first.toFixed(0)} MB`);
     console.log(
-      `camera screen opened and closed ${openings} times: renderer memory ${growth < 0 ? '-' : '+'}${Math.abs(growth).toFixed(0)} MB`,
+      `camera screen opened and closed ${openings} times: renderer memory ${growth < 0 ? '-' : '+'}${Math.abs(growth)} MB`,
     );
   } finally {
     await browser.close();
