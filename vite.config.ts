@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { qrAssetsPlugin } from './tools/vite/qr_assets_plugin.ts';
-import { chunkSourcesPlugin } from './tools/vite/chunk_sources_plugin.ts';
+import { chunkSourcesPlugin, workerChunkSourcesPlugin } from './tools/vite/chunk_sources_plugin.ts';
 import { scanningAssetsPlugin } from './tools/vite/scanning_assets_plugin.ts';
 import { lumoraDevBridge } from './server/dev_bridge.ts';
 
@@ -81,6 +81,8 @@ export default defineConfig(({ mode }) => {
       chunkSourcesPlugin(),
       allowedHostsPlugin([apiHost, configuredHost(env, 'VITE_WEB_HOST')]),
     ],
+    // The recogniser's workers are bundles of their own; their chunks go into the list of chunk sources too.
+    worker: { plugins: () => [workerChunkSourcesPlugin()] },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     // Source maps would ship the app's sources in full, into the Android app as well; only a development

@@ -10,6 +10,31 @@ export const CHUNK_SOURCES_VARIABLE = 'LUMORA_CHUNK_SOURCES';
 /** Chunk file (relative to the build's folder) to its sources (relative to the project, or as the bundler names them). */
 export type ChunkSources = Readonly<Record<string, readonly string[]>>;
 
+/** The chunks of the workers' own bundles, which the build makes before it writes the app's. */
+const workerChunks: Record<string, string[]> = {};
+
+function sourcesOf(id: string, root: string): string {
+  return isAbsolute(id) ? relative(root, id) : id;
+}
+
+/** For the workers' bundles (`worker.plugins`): notes their chunks for the app's list. */
+export function workerChunkSourcesPlugin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'lumora-worker-chunk-sources',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        workerChunks[output.fileName] = output.moduleIds.map((id) => sourcesOf(id, root));
+      }
+    },
+  };
+}
+
 export function chunkSourcesPlugin(file: string | undefined = process.env[CHUNK_SOURCES_VARIABLE]): Plugin {
   let root = process.cwd();
   return {
@@ -20,10 +45,10 @@ export function chunkSourcesPlugin(file: string | undefined = process.env[CHUNK_
     },
     async writeBundle(_options, bundle) {
       if (file === undefined || file === '') return;
-      const sources: Record<string, string[]> = {};
+      const sources: Record<string, string[]> = { ...workerChunks };
       for (const output of Object.values(bundle)) {
         if (output.type !== 'chunk') continue;
-        sources[output.fileName] = output.moduleIds.map((id) => (isAbsolute(id) ? relative(root, id) : id));
+        sources[output.fileName] = output.moduleIds.map((id) => sourcesOf(id, root));
       }
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, JSON.stringify(sources, null, 1));
