@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer, preview } from 'vite';
-import { chunkSourcesPlugin } from '../tools/vite/chunk_sources_plugin.ts';
+import { chunkSourcesPlugin, workerChunkSourcesPlugin } from '../tools/vite/chunk_sources_plugin.ts';
 import { phoneContextOptions } from '../e2e/fake_camera.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { startOperatorService, type RunningOperatorService } from '../server/operator_service.ts';
@@ -48,6 +48,8 @@ export async function buildAndServeApp(): Promise<ServedApp> {
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
       plugins: [chunkSourcesPlugin(chunkSourcesFile)],
+      // This module's own instance notes the workers' chunks for the list above.
+      worker: { plugins: () => [workerChunkSourcesPlugin()] },
     });
     const server = await preview({
       configFile: VITE_CONFIG,
