@@ -3,7 +3,6 @@
 // the same length stacked at an even spacing. The printed fields beside and above the zone hold other sizes
 // and far fewer characters, so the zone's character size is taken from its own rows alone.
 import type { PixelRect } from '../../ports.ts';
-import type { GreyImage } from './grey_image.ts';
 import type { Mark } from './text_rows.ts';
 
 /** Marks lower than this, in pixels, are specks: no character of a readable zone is that small. */
@@ -233,34 +232,4 @@ export function zoneRowsOf(candidates: readonly ZoneRowCandidate[]): ZoneRowCand
     }
   }
   return best;
-}
-
-/** Ink grown by one pixel each way, so that a faint character broken into pieces becomes one mark again. */
-export function thickened(image: GreyImage): GreyImage {
-  const { width, height, pixels } = image;
-  const across = new Uint8Array(pixels.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const at = row + x;
-      across[at] =
-        pixels[at] === 0 || (x > 0 && pixels[at - 1] === 0) || (x + 1 < width && pixels[at + 1] === 0)
-          ? 0
-          : 255;
-    }
-  }
-  const out = new Uint8Array(pixels.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const at = row + x;
-      out[at] =
-        across[at] === 0 ||
-        (y > 0 && across[at - width] === 0) ||
-        (y + 1 < height && across[at + width] === 0)
-          ? 0
-          : 255;
-    }
-  }
-  return { pixels: out, width, height };
 }
