@@ -144,16 +144,36 @@ async function expectWithinReach(page: Page, control: Locator): Promise<void> {
   expect(hit, 'a tap on its middle reaches the control').toBe(true);
 }
 
+/** Waits until the control has stayed in one place for a few drawn frames: a wheel's scroll has ended. */
+async function waitUntilStill(control: Locator): Promise<void> {
+  await control.evaluate(
+    (node) =>
+      new Promise<void>((resolve) => {
+        let lastTop = Number.NaN;
+        let stillFrames = 0;
+        const look = (): void => {
+          const top = node.getBoundingClientRect().top;
+          stillFrames = top === lastTop ? stillFrames + 1 : 0;
+          lastTop = top;
+          if (stillFrames >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 /** Scrolls the screen by the finger's wheel, a step at a time, until the control is wholly in view. */
 async function scrollUntilInView(page: Page, control: Locator): Promise<void> {
   const viewport = page.viewportSize() ?? PORTRAIT;
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
   await page.mouse.wheel(0, -5000);
+  await waitUntilStill(control);
   for (let step = 0; step < 30; step++) {
     const box = await control.boundingBox();
     if (box !== null && box.y >= 0 && box.y + box.height <= viewport.height) return;
     await page.mouse.wheel(0, 60);
-    await page.waitForTimeout(50);
+    await waitUntilStill(control);
   }
   throw new Error(`scrolling does not bring ${control.toString()} into view`);
 }
