@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/test_platform.ts';
 import { renderApp } from '../testing/render_app.tsx';
-import { useBackHandler, useNavigator, type Navigator } from './navigator.tsx';
+import { useBackHandler, useNavigator, useRoute, type Navigator } from './navigator.tsx';
 
 let navigator: Navigator;
 let results: unknown[];
@@ -119,5 +119,31 @@ describe('the screen stack', () => {
     });
     expect(app.pages()[0]).toHaveAttribute('aria-hidden', 'true');
     expect(screen.getByRole('heading')).toHaveTextContent('Formular');
+  });
+
+  it('a covered screen is not drawn anew while screens open and close above it', () => {
+    let draws = 0;
+    function CountedScreen() {
+      const route = useRoute();
+      const stack = useNavigator();
+      useEffect(() => {
+        navigator = stack;
+        // Runs after every drawing of the screen.
+        draws += 1;
+      });
+      return <h1>{route.isMounted() ? 'Formular' : 'geschlossen'}</h1>;
+    }
+    const app = renderApp(<CountedScreen />);
+    const drawnAtFirst = draws;
+    const covering = navigator;
+    act(() => {
+      covering.push(<Screen name="Kamera" />);
+    });
+    expect(headings(app)).toEqual(['Formular', 'Kamera']);
+    act(() => {
+      covering.pop();
+    });
+    expect(headings(app)).toEqual(['Formular']);
+    expect(draws).toBe(drawnAtFirst);
   });
 });

@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useTransition,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -37,7 +38,6 @@ interface StackEntry {
 export interface Route {
   /** False once the screen has been removed from the stack; asked after every wait. */
   isMounted(): boolean;
-  readonly isTop: boolean;
 }
 
 type BackHandler = () => void;
@@ -103,9 +103,10 @@ function ScreenFrame(props: {
   readonly animate: boolean;
 }): ReactElement {
   const { entry, isTop, mountedKeys, animate } = props;
+  // One route per screen for its whole life: a screen is not drawn anew when another opens above it.
   const route = useMemo<Route>(
-    () => ({ isMounted: () => mountedKeys.current.has(entry.key), isTop }),
-    [entry.key, isTop, mountedKeys],
+    () => ({ isMounted: () => mountedKeys.current.has(entry.key) }),
+    [entry.key, mountedKeys],
   );
   const frame = useRef<HTMLDivElement>(null);
   // The focus follows the screen that comes to the top, so that the keyboard goes on from there instead of
@@ -142,6 +143,7 @@ function ScreenFrame(props: {
 export function NavigatorHost(props: { readonly initialPage: ReactElement; readonly children?: ReactNode }) {
   const nextKey = useRef(1);
   const [stack, setStack] = useState<readonly StackEntry[]>(() => [{ key: 0, page: props.initialPage }]);
+  const [changing, startChange] = useTransition();
   // The authoritative stack, updated synchronously so that operations issued in one event see each other.
   const stackRef = useRef<readonly StackEntry[]>(stack);
   const mountedKeys = useRef(new Set<number>([0]));
@@ -159,7 +161,12 @@ export function NavigatorHost(props: { readonly initialPage: ReactElement; reado
     const removed = stackRef.current.filter((entry) => !next.includes(entry));
     stackRef.current = next;
     mountedKeys.current = new Set(next.map((entry) => entry.key));
-    setStack(next);
+    // Drawn as a transition, in slices between which the browser draws frames: opening or closing a screen is
+    // otherwise one long task that stutters the camera preview on a phone. Until it is drawn, taps wait (the
+    // screens take none), so that no tap reaches a screen that is already closing or covered.
+    startChange(() => {
+      setStack(next);
+    });
     // A screen that waits for a result learns of its child's removal even when no value was given.
     for (const entry of removed) entry.resolve?.(undefined);
   }, []);
@@ -223,7 +230,14 @@ export function NavigatorHost(props: { readonly initialPage: ReactElement; reado
             '@keyframes lumora-page-in { from { transform: translateX(24%); opacity: 0.4 } to { transform: none; opacity: 1 } }'
           }
         </style>
-        <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <div
+          style={{
+            position: 'fixed',
+            inset: 0,
+            overflow: 'hidden',
+            pointerEvents: changing ? 'none' : undefined,
+          }}
+        >
           {stack.map((entry, index) => (
             <ScreenFrame
               key={entry.key}
