@@ -78,6 +78,15 @@ async function fillForm(firstName: string, surname: string, birthDate: string): 
 async function scan(): Promise<void> {
   await user.click(onTop(app).getByRole('button', { name: 'Dokument scannen' }));
   await user.click(await screen.findByRole('button', { name: 'Ausweis erkannt' }));
+  await vi.waitFor(() => {
+    expect(app.pages()).toHaveLength(1);
+  });
+}
+
+/** A scan that reads a document: the form is filled (drawn after the camera screen has closed). */
+async function scanDocument(): Promise<void> {
+  await scan();
+  await onTop(app).findByRole('checkbox', { name: CONFIRMATION });
 }
 
 describe('birth-date mask', () => {
@@ -261,7 +270,7 @@ describe('what a screen reader hears of the messages', () => {
 
 describe('scanned document', () => {
   it('fills the fields and asks for confirmation before the check', async () => {
-    await scan();
+    await scanDocument();
     expect(field('Vorname')).toHaveValue('ERIKA');
     expect(field('Nachname')).toHaveValue('MUSTERMANN');
     expect(birthDateField()).toHaveValue('1964-08-12');
@@ -276,7 +285,7 @@ describe('scanned document', () => {
     ['placing the caret in the birth date', () => user.click(birthDateField())],
     ['typing in the surname', () => user.type(field('Nachname'), 'X')],
   ])('unticks the box on any later change: %s', async (_case, change) => {
-    await scan();
+    await scanDocument();
     await user.click(confirmationBox());
     await change();
     expect(confirmationBox()).not.toBeChecked();
@@ -305,7 +314,7 @@ describe('scanned document', () => {
   });
 
   it('"Eingaben löschen" empties the form; typed data then needs no confirmation', async () => {
-    await scan();
+    await scanDocument();
     await user.click(onTop(app).getByText('Eingaben löschen'));
     expect([field('Vorname'), field('Nachname'), birthDateField()].map((input) => input.value)).toEqual([
       '',

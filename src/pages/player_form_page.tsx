@@ -1,6 +1,6 @@
 import Settings from '@mui/icons-material/Settings';
 import { Box, Button, Checkbox, FormControlLabel, IconButton, Link } from '@mui/material';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { useScreenTable } from '../app/screen_table.ts';
 import type { MrzResult } from '../scanning/mrz_parser.ts';
@@ -72,11 +72,14 @@ export function PlayerFormPage() {
   const _openCamera = async () => {
     const scanned = await navigator.pushForResult<MrzResult>(screens.camera());
     if (!route.isMounted() || scanned === undefined) return;
-    setFirstName({ text: scanned.givenNames, selection: null });
-    setSurname({ text: scanned.surname, selection: null });
-    _onBirthDateChanged({ text: scanned.birthDate, selection: null });
-    setNeedsConfirmation(true);
-    setConfirmed(false);
+    // Filled as a transition, in slices, like the camera screen's closing: one long task would stutter it.
+    startTransition(() => {
+      setFirstName({ text: scanned.givenNames, selection: null });
+      setSurname({ text: scanned.surname, selection: null });
+      _onBirthDateChanged({ text: scanned.birthDate, selection: null });
+      setNeedsConfirmation(true);
+      setConfirmed(false);
+    });
   };
 
   const _checkPlayer = () => {
