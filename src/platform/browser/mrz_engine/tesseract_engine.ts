@@ -1,5 +1,6 @@
-// Tesseract as the MRZ reader: our model for the MRZ font and the smallest core that runs it. Every file is
-// one of our own build (tools/vite/scanning_assets_plugin.ts copies them there); nothing comes from a CDN.
+// The document reader's engine (mrz_engine_ports.ts): tesseract.js with our model for the MRZ font and the
+// smallest core that runs it. Every file is one of our own build (tools/vite/scanning_assets_plugin.ts copies
+// them there); nothing comes from a CDN.
 import type Tesseract from 'tesseract.js';
 import type { EngineFiles, GreyImage, MrzEngine, MrzEngines, PageLayout } from '../../mrz_engine_ports.ts';
 
@@ -91,7 +92,7 @@ export function pgmFile(image: GreyImage): Uint8Array<ArrayBuffer> {
   return file;
 }
 
-export async function createMrzEngine(files: EngineFiles): Promise<TesseractMrzEngine> {
+async function createMrzEngine(files: EngineFiles): Promise<MrzEngine> {
   const { createWorker, OEM, PSM } = (await import('tesseract.js')).default;
   const legacy = MRZ_MODEL.engine === 'legacy';
   const worker = await createWorker(
@@ -126,7 +127,7 @@ export async function createMrzEngine(files: EngineFiles): Promise<TesseractMrzE
 }
 
 /** One tesseract worker reading prepared rows, one at a time in the order asked. */
-export class TesseractMrzEngine implements MrzEngine {
+class TesseractMrzEngine implements MrzEngine {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly worker: Tesseract.Worker) {}
