@@ -51,12 +51,108 @@ const uiModules = [
       'The UI layer imports no screen, service or platform code, and of the app shell only navigator.tsx.',
   },
 ];
+// The platform knows nothing of the document reader: the reader (src/scanning/reading/) reaches the engines
+// through mrz_engine_ports.ts, and its threads are wired in their own entries.
+const scanningModules = [
+  {
+    group: ['**/scanning/**'],
+    message: 'The platform never imports scanning code; give the platform what it needs through a port.',
+  },
+];
 const pageModules = [
   {
     group: ['**/pages/**', '**/app/**', '**/scanning/camera_page*', '**/scanning/camera/**'],
     message: 'Services never import screens or the app shell.',
   },
 ];
+
+// A leading underscore marks a name private to its module, so no module exports one; the exceptions are the
+// names the app's behaviour description gives (listed here without their underscore) and the parts of one
+// screen inside its folder.
+const DESCRIBED_UNDERSCORE_NAMES = [
+  'animationController',
+  'camera',
+  'CameraPageState',
+  'cancel',
+  'checkPlayer',
+  'clearFields',
+  'client',
+  'composeSupportEmail',
+  'concatenatePlanes',
+  'ensureResets',
+  'extractCode',
+  'extractMrzLines',
+  'extractMrzLinesFromBlocks',
+  'extractTag',
+  'failedScanCount',
+  'filterValidMrzLines',
+  'formatBetriebsstaetteInfoSpan',
+  'formatDate',
+  'handleLogin',
+  'handleMrzResult',
+  'handleScanFailure',
+  'increment',
+  'initCamera',
+  'InputField',
+  'isAtLeast18',
+  'isFormValid',
+  'isLiveScanning',
+  'isLoginRedirect',
+  'isProcessing',
+  'lastFrameAt',
+  'LoginAttempt',
+  'LoginPageState',
+  'MrzBlockCandidate',
+  'mrzDetected',
+  'MrzLineCandidate',
+  'normalize',
+  'onDetect',
+  'openCamera',
+  'openWebAdmin',
+  'openWebRegistration',
+  'parseBetriebsstaetteInfo',
+  'parseLoginResponse',
+  'parseTD1',
+  'parseTD3',
+  'persistSession',
+  'PlayerCheckLoadingPageState',
+  'postLogin',
+  'processCameraImage',
+  'QrLoginPageState',
+  'ReadonlyField',
+  'recognizer',
+  'resetIfNeeded',
+  'resultForCode',
+  'resultFromBody',
+  'runCheck',
+  'scanRectForImage',
+  'SettingsCard',
+  'SettingsTile',
+  'shareApp',
+  'shortLogBody',
+  'showAlert',
+  'showBetriebsstaetteInfo',
+  'showError',
+  'showLegalSheet',
+  'showStatsSheet',
+  'startLiveScan',
+  'startOfDay',
+  'startOfMonth',
+  'startOfWeek',
+  'startOfYear',
+  'StatRow',
+  'stopLiveScan',
+  'storeSessionCookie',
+  'stripXml',
+];
+const PRIVATE_NAME = `/^_(?!(?:${DESCRIBED_UNDERSCORE_NAMES.join('|')})$)/`;
+const EXPORTED_PRIVATE_NAME_MESSAGE =
+  'An exported name takes no leading underscore (only the names of the behaviour description do).';
+const exportedPrivateNames = [
+  `ExportNamedDeclaration > :matches(FunctionDeclaration, ClassDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration, TSEnumDeclaration, TSModuleDeclaration)[id.name=${PRIVATE_NAME}]`,
+  `ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=${PRIVATE_NAME}]`,
+  `ExportSpecifier[exported.name=${PRIVATE_NAME}]`,
+].map((selector) => ({ selector, message: EXPORTED_PRIVATE_NAME_MESSAGE }));
 
 export default tseslint.config(
   {
@@ -92,7 +188,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/fixtures/**', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...platformModules] }] },
   },
   {
@@ -103,7 +199,8 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
-    rules: { 'import-x/no-cycle': 'error' },
+    // Type-only imports count too: a cycle of types is still two modules that cannot be understood apart.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     files: ['src/pages/**/*.{ts,tsx}', 'src/scanning/camera_page.tsx', 'src/scanning/camera/**/*.{ts,tsx}'],
@@ -126,8 +223,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**/*.ts', 'src/shared/**/*.ts', 'src/scanning/mrz_*.ts'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    files: [
+      'src/services/**/*.ts',
+      'src/shared/**/*.ts',
+      'src/scanning/mrz_*.ts',
+      'src/scanning/reading/**/*.ts',
+    ],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/fixtures/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -136,13 +238,22 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/fixtures/**', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: adapterPatterns }] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/platform/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: pageModules }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...pageModules, ...scanningModules] }] },
+  },
+  {
+    files: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...scanningModules] }] },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/pages/*/**', 'src/scanning/camera/**'],
+    rules: { 'no-restricted-syntax': ['error', ...exportedPrivateNames] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

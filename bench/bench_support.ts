@@ -122,7 +122,7 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
   return browser.newContext(phoneContextOptions(use, baseURL));
 }
 
-type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
+type RecogniserModule = typeof import('../src/scanning/reading/worker_recognizers.ts');
 
 /** Where the page keeps the recogniser that the benches' in-page functions use. */
 export interface RecogniserHolder {
@@ -139,6 +139,6 @@ export async function createPageRecognizer(page: Page): Promise<void> {
     const holder = globalThis as RecogniserHolder;
     await holder.benchRecognizer?.close();
     const ocr = (await import(/* @vite-ignore */ modulePath)) as RecogniserModule;
-    holder.benchRecognizer = new ocr.TesseractTextRecognizerFactory().create();
-  }, '/src/platform/browser/tesseract_text_recognizer.ts');
+    holder.benchRecognizer = new ocr.WorkerTextRecognizerFactory().create();
+  }, '/src/scanning/reading/worker_recognizers.ts');
 }

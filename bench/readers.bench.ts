@@ -4,7 +4,7 @@
 // Run with: npx tsx bench/readers.bench.ts
 import { createServer } from 'vite';
 import { HttpResponse } from '../src/platform/http_client.ts';
-import type { RecognizedBlock } from '../src/platform/ports.ts';
+import type { RecognizedBlock } from '../src/platform/camera_ports.ts';
 import { GERMAN_ID_CARD, UTOPIA_PASSPORT } from '../src/scanning/fixtures/specimen_mrz.ts';
 import { _extractMrzLinesFromBlocks, _scanRectForImage } from '../src/scanning/mrz_line_selection.ts';
 import { MrzParser } from '../src/scanning/mrz_parser.ts';

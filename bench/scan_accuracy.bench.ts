@@ -16,8 +16,7 @@ import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { InputImage } from '../src/platform/camera_ports.ts';
-import type { RecognizedText } from '../src/platform/ports.ts';
+import type { InputImage, RecognizedText } from '../src/platform/camera_ports.ts';
 import type { MrzResult } from '../src/scanning/mrz_parser.ts';
 import { FRAME_HEIGHT, FRAME_WIDTH } from '../tools/mrz/document_drawing.ts';
 import {
@@ -37,7 +36,7 @@ import {
   serveDevApp,
   type RecogniserHolder,
 } from './bench_support.ts';
-import { MRZ_MODEL, OCR_ASSET_DIR } from '../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
+import { MRZ_MODEL, OCR_ASSET_DIR } from '../src/platform/browser/mrz_engine/tesseract_engine.ts';
 
 const { values: options } = parseArgs({
   options: {

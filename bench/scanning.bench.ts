@@ -17,8 +17,8 @@ import { parseArgs } from 'node:util';
 import { DEMO_ACCOUNT, logIn } from '../e2e/app.ts';
 import { ensureDocumentVideos } from '../e2e/make_document_videos.ts';
 import { testDocuments } from '../e2e/documents.ts';
-import type { RecognizedText } from '../src/platform/ports.ts';
-import { WHOLE_FRAME_EVERY } from '../src/platform/browser/mrz_recognizer/read_cadence.ts';
+import type { RecognizedText } from '../src/platform/camera_ports.ts';
+import { WHOLE_FRAME_EVERY } from '../src/scanning/reading/read_cadence.ts';
 import { mrzOfFrame } from '../src/scanning/mrz_line_selection.ts';
 import { recognizedMrz } from '../src/testing/fake_camera.ts';
 import {
@@ -92,11 +92,11 @@ function selectionAndParsing(): void {
 
 type CameraModule = typeof import('../src/platform/browser/media_camera_system.ts');
 type FrameInputModule = typeof import('../src/scanning/camera/frame_input.ts');
-type RecogniserModule = typeof import('../src/platform/browser/tesseract_text_recognizer.ts');
-type EngineModule = typeof import('../src/platform/browser/mrz_recognizer/tesseract_engine.ts');
-type ReaderModule = typeof import('../src/platform/browser/mrz_recognizer/mrz_reader.ts');
-type PreparationModule = typeof import('../src/platform/browser/mrz_recognizer/frame_preparation.ts');
-type GreyModule = typeof import('../src/platform/browser/mrz_recognizer/grey_image.ts');
+type RecogniserModule = typeof import('../src/scanning/reading/worker_recognizers.ts');
+type EngineModule = typeof import('../src/platform/browser/mrz_engine/tesseract_engine.ts');
+type ReaderModule = typeof import('../src/scanning/reading/mrz_reader.ts');
+type PreparationModule = typeof import('../src/scanning/reading/frame_preparation.ts');
+type GreyModule = typeof import('../src/scanning/reading/grey_image.ts');
 
 interface RecogniserTimes {
   /** A fresh recogniser: from its creation to the answer of its first frame, given at once. */
@@ -118,11 +118,11 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     count: frames,
     camera: '/src/platform/browser/media_camera_system.ts',
     frameInput: '/src/scanning/camera/frame_input.ts',
-    recogniser: '/src/platform/browser/tesseract_text_recognizer.ts',
-    engine: '/src/platform/browser/mrz_recognizer/tesseract_engine.ts',
-    reader: '/src/platform/browser/mrz_recognizer/mrz_reader.ts',
-    preparation: '/src/platform/browser/mrz_recognizer/frame_preparation.ts',
-    grey: '/src/platform/browser/mrz_recognizer/grey_image.ts',
+    recogniser: '/src/scanning/reading/worker_recognizers.ts',
+    engine: '/src/platform/browser/mrz_engine/tesseract_engine.ts',
+    reader: '/src/scanning/reading/mrz_reader.ts',
+    preparation: '/src/scanning/reading/frame_preparation.ts',
+    grey: '/src/scanning/reading/grey_image.ts',
   };
   return page.evaluate(async (paths) => {
     type InputImage = import('../src/platform/camera_ports.ts').InputImage;
@@ -156,7 +156,7 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     await camera.dispose();
     if (small.width !== 1280 || small.height !== 720) throw new Error(`frame ${small.width}x${small.height}`);
     // The same picture as a 1920x1080 camera would deliver it (a canvas's RGBA, turned BGRA).
-    const grey = greys._greyImageOf(small);
+    const grey = greys.greyImageOf(small);
     const source = new OffscreenCanvas(1280, 720);
     const rgba = new Uint8ClampedArray(grey.pixels.length * 4);
     for (let index = 0; index < grey.pixels.length; index++) {
@@ -172,7 +172,7 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     if (largeContext === null) throw new Error('no canvas');
     largeContext.drawImage(source, 0, 0, 1920, 1080);
     const largeBytes = new Uint8Array(largeContext.getImageData(0, 0, 1920, 1080).data.buffer);
-    cameras._rgbaToBgra(largeBytes);
+    cameras.rgbaToBgra(largeBytes);
     const images: Record<string, InputImage> = {
       '1280x720': small,
       '1920x1080': {
@@ -187,12 +187,12 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
     // The adapter takes the frame's bytes over (they go to its worker): each reading gets a copy of its own.
     let copy: InputImage = { ...small, bytes: small.bytes.slice() };
     let started = performance.now();
-    const fresh = new ocr.TesseractTextRecognizerFactory().create();
+    const fresh = new ocr.WorkerTextRecognizerFactory().create();
     await fresh.processImage(copy);
     const loadedAndFirst = performance.now() - started;
     await fresh.close();
 
-    const waiting = new ocr.TesseractTextRecognizerFactory().create();
+    const waiting = new ocr.WorkerTextRecognizerFactory().create();
     await new Promise((wait) => setTimeout(wait, 1200));
     copy = { ...small, bytes: small.bytes.slice() };
     started = performance.now();
@@ -217,9 +217,12 @@ async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTi
       seed = (seed * 1103515245 + 12345) >>> 0;
       noise[index] = seed >>> 24;
     }
-    const reader = await readers.startMrzReader(engines.browserEngineFiles(), {
-      cores: navigator.hardwareConcurrency,
-    });
+    const reader = await readers.startMrzReader(
+      new engines.TesseractMrzEngines(engines.browserEngineFiles()),
+      {
+        cores: navigator.hardwareConcurrency,
+      },
+    );
     const regions: RecogniserTimes['regions'] = {};
     const measured: Record<string, InputImage> = {
       ...images,

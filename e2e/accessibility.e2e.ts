@@ -3,7 +3,7 @@
 // visible focus ring on every control that takes the focus.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
+import { OCR_ASSET_DIR } from '../src/platform/browser/mrz_engine/tesseract_engine.ts';
 import { clearFaults, DEMO_ACCOUNT, logIn, openApp, setFault } from './app.ts';
 import { testDocuments } from './documents.ts';
 import { withFakeCamera } from './fake_camera.ts';

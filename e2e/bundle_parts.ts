@@ -4,7 +4,7 @@
 // the answer does not depend on how the bundler names its files.
 import { readFile } from 'node:fs/promises';
 import type { ChunkSources } from '../tools/vite/chunk_sources_plugin.ts';
-import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
+import { OCR_ASSET_DIR } from '../src/platform/browser/mrz_engine/tesseract_engine.ts';
 import { ZXING_READER_FILE } from '../src/platform/browser/barcode_qr_scanner.ts';
 
 /**
@@ -39,8 +39,12 @@ const CHUNK_PARTS: readonly (readonly [string, LazyPart])[] = [
   ['src/pages/qr_login_page.tsx', 'QR screen'],
   // The QR scanner's adapter is needed even where the browser has its own detector.
   ['src/platform/browser/barcode_qr_scanner.ts', 'QR screen'],
-  ['src/platform/browser/tesseract_text_recognizer.ts', 'text recogniser'],
-  ['src/platform/browser/mrz_recognizer/', 'text recogniser'],
+  // The reader's page side (loaded on demand), its two workers and the engine adapter; the on-demand wrapper
+  // beside them is part of the first screen's code.
+  ['src/scanning/reading/worker_recognizers.ts', 'text recogniser'],
+  ['src/scanning/reading/scan.worker.ts', 'text recogniser'],
+  ['src/scanning/reading/preparation.worker.ts', 'text recogniser'],
+  ['src/platform/browser/mrz_engine/', 'text recogniser'],
   ['node_modules/tesseract.js/', 'text recogniser'],
   ['node_modules/barcode-detector/', 'QR polyfill'],
   ['node_modules/zxing-wasm/', 'QR polyfill'],

@@ -11,7 +11,7 @@ import {
   MODEL_CORE_BUILDS,
   MRZ_LANGUAGE,
   OCR_ASSET_DIR,
-} from '../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
+} from '../src/platform/browser/mrz_engine/tesseract_engine.ts';
 
 /** Loading and warming up the recogniser's core and model takes a while on a busy machine. */
 const LOADING_TIMEOUT = 30_000;

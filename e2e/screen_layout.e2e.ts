@@ -1,7 +1,7 @@
 // What the screens look like at the counter's phone size and turned sideways: long texts shown whole, buttons
 // that keep their size, every control within reach and big enough for a finger.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
+import { OCR_ASSET_DIR } from '../src/platform/browser/mrz_engine/tesseract_engine.ts';
 import { clearFaults, DEMO_ACCOUNT, logIn, openApp, setFault } from './app.ts';
 import { withFakeCamera } from './fake_camera.ts';
 import { ensureDocumentVideos } from './make_document_videos.ts';

@@ -19,7 +19,7 @@ import { FRAME_HEIGHT as VIDEO_HEIGHT, FRAME_WIDTH as VIDEO_WIDTH } from '../too
 import { y4mFile } from '../e2e/y4m.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { loadDemoData } from '../server/demo_data.ts';
-import { OCR_ASSET_DIR } from '../src/platform/browser/tesseract_text_recognizer.ts';
+import { OCR_ASSET_DIR } from '../src/platform/browser/mrz_engine/tesseract_engine.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SCREEN_DIR = join(root, 'docs', 'screens');

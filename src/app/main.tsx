@@ -2,13 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform/platform.ts';
 import { createPlatformForRuntime } from '../platform/runtime_platform.ts';
+import { OnDemandTextRecognizerFactory } from '../scanning/reading/on_demand_recognizers.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { StatsService } from '../services/stats_service.ts';
 import { MyApp } from './my_app.tsx';
 
 /** Start-up: the platform first, then the session, then the counters, and only then the first screen. */
 async function main(): Promise<void> {
-  setPlatform(createPlatformForRuntime());
+  setPlatform(createPlatformForRuntime(new OnDemandTextRecognizerFactory()));
   await AuthService.init();
   await StatsService.init();
   const container = document.getElementById('root');

@@ -6,15 +6,17 @@ import { NativeHttpTransport } from './android/native_http_transport.ts';
 import { CapacitorShareSheet } from './android/share_sheet.ts';
 import { CapacitorSystemBack } from './android/system_back.ts';
 import { MediaCameraSystem } from './browser/media_camera_system.ts';
-import { OnDemandQrScanner, OnDemandTextRecognizerFactory } from './browser/on_demand_scanning.ts';
+import { OnDemandQrScanner } from './browser/on_demand_scanning.ts';
 import { CapacitorPreferencesBackend } from './capacitor/capacitor_preferences_backend.ts';
+import type { TextRecognizerFactory } from './camera_ports.ts';
 import type { Platform } from './ports.ts';
 
 /**
- * The app in the Android WebView. The camera, the text recogniser and the QR scanner are the browser's: the
- * WebView has getUserMedia, and Capacitor asks for the camera permission when the page first wants it.
+ * The app in the Android WebView. The camera and the QR scanner are the browser's: the WebView has
+ * getUserMedia, and Capacitor asks for the camera permission when the page first wants it. The text recogniser
+ * is the document reader that the app hands in, with the browser's engines as well.
  */
-export function createAndroidPlatform(): Platform {
+export function createAndroidPlatform(textRecognizers: TextRecognizerFactory): Platform {
   return {
     http: new NativeHttpTransport(),
     preferencesBackend: new CapacitorPreferencesBackend(),
@@ -25,7 +27,7 @@ export function createAndroidPlatform(): Platform {
     share: new CapacitorShareSheet(),
     back: new CapacitorSystemBack(),
     cameras: new MediaCameraSystem(),
-    textRecognizers: new OnDemandTextRecognizerFactory(),
+    textRecognizers,
     qrScanner: new OnDemandQrScanner(),
   };
 }

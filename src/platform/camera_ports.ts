@@ -1,5 +1,4 @@
 // The camera, its raw frame stream and the on-device text recogniser, in the shapes the camera screen uses.
-import type { RecognizedText } from './ports.ts';
 
 export type LensDirection = 'back' | 'front' | 'external';
 
@@ -80,6 +79,31 @@ export interface InputImage {
   readonly rotation: InputImageRotation;
   readonly format: InputImageFormat;
   readonly bytesPerRow: number;
+}
+
+/** A rectangle in image pixels, y growing downwards. */
+export interface PixelRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface RecognizedLine {
+  readonly text: string;
+  readonly boundingBox: PixelRect;
+}
+
+export interface RecognizedBlock {
+  readonly boundingBox: PixelRect;
+  readonly lines: readonly RecognizedLine[];
+}
+
+/** What the text recogniser found in one image, blocks and lines in the recogniser's order. */
+export interface RecognizedText {
+  /** The full text, lines separated by "\n". */
+  readonly text: string;
+  readonly blocks: readonly RecognizedBlock[];
 }
 
 export interface TextRecognizer {

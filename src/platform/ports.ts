@@ -90,28 +90,3 @@ export interface Platform {
   readonly textRecognizers: TextRecognizerFactory;
   readonly qrScanner: QrScanner;
 }
-
-/** A rectangle in image pixels, y growing downwards. */
-export interface PixelRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export interface RecognizedLine {
-  readonly text: string;
-  readonly boundingBox: PixelRect;
-}
-
-export interface RecognizedBlock {
-  readonly boundingBox: PixelRect;
-  readonly lines: readonly RecognizedLine[];
-}
-
-/** What the text recogniser found in one image, blocks and lines in the recogniser's order. */
-export interface RecognizedText {
-  /** The full text, lines separated by "\n". */
-  readonly text: string;
-  readonly blocks: readonly RecognizedBlock[];
-}

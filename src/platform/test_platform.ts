@@ -1,10 +1,14 @@
 // Platforms for tests: the real Node transport, the real Capacitor preferences (localStorage, so tests that use
 // them run in jsdom), the real WebCrypto secure storage over an in-memory IndexedDB, and a debug log, a web
-// opener and a system back action that the tests can read and drive.
+// opener and a system back action that the tests can read and drive; and the document reader's engines in
+// Node.
 import { IDBFactory } from 'fake-indexeddb';
 import { WebCryptoSecureStorage } from './browser/webcrypto_secure_storage.ts';
 import { CapacitorPreferencesBackend } from './capacitor/capacitor_preferences_backend.ts';
+import { nodeEngineFiles } from './node/node_engine_files.ts';
 import { NodeHttpTransport } from './node/node_http_transport.ts';
+import { mrzEnginesFrom } from './mrz_engine_platform.ts';
+import type { MrzEngines } from './mrz_engine_ports.ts';
 import { setPlatform } from './platform.ts';
 import type { CameraSystem, TextRecognizer, TextRecognizerFactory } from './camera_ports.ts';
 import type { QrScanner, QrScannerSession } from './qr_ports.ts';
@@ -158,4 +162,11 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   const created = createTestPlatform(options);
   setPlatform(created);
   return created;
+}
+
+export { nodeEngineFiles };
+
+/** The document reader's engines in Node, with the model the app ships. */
+export function nodeMrzEngines(): MrzEngines {
+  return mrzEnginesFrom(nodeEngineFiles());
 }

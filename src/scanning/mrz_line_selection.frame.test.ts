@@ -1,7 +1,7 @@
 // One frame's MRZ as the camera screen takes it: the lines chosen from what the recogniser read, and the
 // document they give once their check digits hold.
 import { describe, expect, it } from 'vitest';
-import type { RecognizedText } from '../platform/ports.ts';
+import type { RecognizedText } from '../platform/camera_ports.ts';
 import { recognizedMrz } from '../testing/fake_camera.ts';
 import {
   GERMAN_ID_CARD,

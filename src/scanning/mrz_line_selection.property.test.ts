@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PixelRect, RecognizedBlock, RecognizedLine, RecognizedText } from '../platform/ports.ts';
+import type { PixelRect, RecognizedBlock, RecognizedLine, RecognizedText } from '../platform/camera_ports.ts';
 import { awkwardText, fc, MEGABYTE, mutatedFrom, repeatedTo } from '../testing/arbitraries.ts';
 import { recognizedMrz } from '../testing/fake_camera.ts';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecognizedBlock, RecognizedLine, RecognizedText } from '../platform/ports.ts';
+import type { RecognizedBlock, RecognizedLine, RecognizedText } from '../platform/camera_ports.ts';
 import { GERMAN_ID_CARD, germanIdCardFields, UTOPIA_PASSPORT } from './fixtures/specimen_mrz.ts';
 import {
   FULL_LINE_CARD,

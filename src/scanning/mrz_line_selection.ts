@@ -2,7 +2,7 @@
 // fields, background text and noise are left out by position (the operator holds the MRZ in the guide band)
 // and by character set.
 
-import type { PixelRect, RecognizedLine, RecognizedText } from '../platform/ports.ts';
+import type { PixelRect, RecognizedLine, RecognizedText } from '../platform/camera_ports.ts';
 import { mrzAsPrinted } from './mrz_check_digits.ts';
 import {
   extractMrzCandidateLines,

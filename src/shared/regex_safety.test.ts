@@ -18,7 +18,7 @@ const READER_MODULES = [
   'src/scanning/mrz_parser.ts',
   'src/scanning/mrz_line_selection.ts',
   'src/platform/http_client.ts',
-  'src/platform/browser/tesseract_text_recognizer.ts',
+  'src/scanning/reading/worker_recognizers.ts',
 ];
 
 /** Stands for a value put into a built pattern; the app puts in plain names only (tag names, say). */

@@ -7,13 +7,13 @@ import type {
   CameraFramePlane,
   CameraSystem,
   InputImage,
+  RecognizedText,
   RelativePoint,
   ResolutionPreset,
   TextRecognizer,
   TextRecognizerFactory,
 } from '../platform/camera_ports.ts';
 import { FRAME_FORMAT_CODES } from '../platform/camera_ports.ts';
-import type { RecognizedText } from '../platform/ports.ts';
 
 /** A promise that the test settles. */
 class Gate<T> {

@@ -21,7 +21,7 @@ import {
   type SecurityGround,
 } from './grey_image.ts';
 import { seededRandom } from './mrz_samples.ts';
-import { ROW_PADDING } from '../../src/platform/browser/mrz_recognizer/prepared_image.ts';
+import { ROW_PADDING } from '../../src/scanning/reading/prepared_image.ts';
 
 export interface CameraCondition {
   /** Character pitch in the photo, in pixels. */

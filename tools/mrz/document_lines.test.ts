@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TextRow } from '../../src/platform/browser/mrz_recognizer/text_rows.ts';
+import type { TextRow } from '../../src/scanning/reading/text_rows.ts';
 import { mrzRowsOf } from './document_lines.ts';
 
 const CARD = [

@@ -3,14 +3,14 @@
 // and each MRZ row that the preparation keeps cut out as tesseract cuts a found line. The model thus learns the
 // very pictures it reads at the counter, with the light divided out and the strokes' soft edges.
 import { join } from 'node:path';
-import { _greyImageOf } from '../../src/platform/browser/mrz_recognizer/grey_image.ts';
+import { greyImageOf } from '../../src/scanning/reading/grey_image.ts';
 import {
-  _prepareForRecognition,
-  _rowPicture,
+  prepareForRecognition,
+  rowPicture,
   type PreparedImage,
   type ReadRegion,
-} from '../../src/platform/browser/mrz_recognizer/prepared_image.ts';
-import type { TextRow } from '../../src/platform/browser/mrz_recognizer/text_rows.ts';
+} from '../../src/scanning/reading/prepared_image.ts';
+import type { TextRow } from '../../src/scanning/reading/text_rows.ts';
 import {
   bgraFramePixels,
   ensureDocumentFrames,
@@ -30,7 +30,7 @@ const DRAWERS = 4;
 
 /** The frame's grey as the adapter computes it from the camera's BGRA pixels. */
 async function frameGrey(file: string) {
-  return _greyImageOf(await bgraFramePixels(file));
+  return greyImageOf(await bgraFramePixels(file));
 }
 
 /**
@@ -52,7 +52,7 @@ export function mrzRowsOf(
 
 /** The row as the recogniser cuts it out of the prepared picture to read it. */
 function cutRow(prepared: PreparedImage, row: TextRow): GreyImage {
-  const { image } = _rowPicture(prepared, row);
+  const { image } = rowPicture(prepared, row);
   return { width: image.width, height: image.height, pixels: Float32Array.from(image.pixels) };
 }
 
@@ -96,7 +96,7 @@ export async function writeDocumentLines(options: {
   for (const frame of frames) {
     const grey = await frameGrey(frame.file);
     for (const region of REGIONS) {
-      const prepared = _prepareForRecognition(grey, region);
+      const prepared = prepareForRecognition(grey, region);
       const rows = mrzRowsOf(prepared.rows, frame.document.mrz);
       if (rows === undefined) {
         skippedReads += 1;

@@ -1,7 +1,7 @@
 // What the camera screen makes of one document frame, judged against the document as printed: accepted with
 // the right guest, accepted with a wrong one, refused, or nothing read. The accuracy bench reports it; the
 // model training chooses by it.
-import type { RecognizedText } from '../../src/platform/ports.ts';
+import type { RecognizedText } from '../../src/platform/camera_ports.ts';
 import { sameGuest } from '../../src/scanning/camera/two_frame_rule.ts';
 import { rejectionOf } from '../../src/scanning/mrz_acceptance.ts';
 import { mrzOfFrame } from '../../src/scanning/mrz_line_selection.ts';

@@ -5,8 +5,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { TesseractTextRecognizer } from '../../src/platform/browser/tesseract_text_recognizer.ts';
-import { MRZ_LANGUAGE } from '../../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
+import { MRZ_LANGUAGE, TesseractMrzEngines } from '../../src/platform/browser/mrz_engine/tesseract_engine.ts';
+import { MrzTextRecognizer } from '../../src/scanning/reading/frame_recognizer.ts';
 import { bgraFramePixels, type DocumentFrame } from './document_frames.ts';
 import { frameOutcome } from './frame_outcome.ts';
 
@@ -36,7 +36,7 @@ export async function frameReadingScore(
 ): Promise<FrameReadingScore> {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${MRZ_LANGUAGE}.traineddata.gz`), gzipSync(readFileSync(modelFile)));
-  const recognizer = new TesseractTextRecognizer({ langPath: dir });
+  const recognizer = new MrzTextRecognizer(new TesseractMrzEngines({ langPath: dir }));
   let right = 0;
   let wrong = 0;
   try {

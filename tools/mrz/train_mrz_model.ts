@@ -39,7 +39,7 @@ import { formatFrameReadingScore, frameReadingScore } from './frame_reading_scor
 import { starterTraineddata, trainLstm, writeLstmLines, writeMixedList } from './lstm_training.ts';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 import { ocrBFontEnvironment } from './ocr_b_lines.ts';
-import { MRZ_MODEL } from '../../src/platform/browser/mrz_recognizer/tesseract_engine.ts';
+import { MRZ_MODEL } from '../../src/platform/browser/mrz_engine/tesseract_engine.ts';
 
 const TRAINING_SEED = 20_251;
 const HELD_OUT_SEED = 90_417;

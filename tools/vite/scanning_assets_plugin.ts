@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { localAssetsPlugin } from './local_assets_plugin.ts';
-import { OCR_ASSETS } from '../../src/platform/browser/tesseract_text_recognizer.ts';
+import { OCR_ASSETS } from '../../src/platform/browser/mrz_engine/tesseract_engine.ts';
 
 /**
  * Each served path with the file it comes from: the core is the one that tesseract.js depends on, the model

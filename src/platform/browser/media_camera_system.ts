@@ -46,7 +46,7 @@ type CameraConstraintSet = MediaTrackConstraintSet & {
 };
 
 /** BGRA from the canvas's RGBA, in place: red and blue swap. */
-export function _rgbaToBgra(pixels: Uint8Array | Uint8ClampedArray): void {
+export function rgbaToBgra(pixels: Uint8Array | Uint8ClampedArray): void {
   for (let index = 0; index < pixels.length; index += 4) {
     const red = pixels[index] ?? 0;
     pixels[index] = pixels[index + 2] ?? 0;
@@ -343,7 +343,7 @@ class MediaCameraController implements CameraController {
     context.drawImage(this.video, 0, 0, width, height);
     const { data } = context.getImageData(0, 0, width, height);
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    _rgbaToBgra(bytes);
+    rgbaToBgra(bytes);
     return bytes;
   }
 
