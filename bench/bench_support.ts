@@ -76,7 +76,7 @@ export async function buildAndServeApp(): Promise<ServedApp> {
 
 /**
  * The Vite dev server on a free port, with the recogniser's files: a page opened there can import the app's
- * modules by their source path (the recogniser adapter, the camera).
+ * modules by their source path (the document reader, the camera).
  */
 export async function serveDevApp(
   configFile: string = VITE_CONFIG,
@@ -130,7 +130,7 @@ export interface RecogniserHolder {
 }
 
 /**
- * A new recogniser adapter in a page of the dev server, as the camera screen creates one when it opens; the
+ * A new document reader in a page of the dev server, as the camera screen creates one when it opens; the
  * page's previous one is closed first. The function runs in the page, as Playwright sends it: it binds no
  * function to a name, since the TypeScript loader would wrap such names in a helper that exists only in Node.
  */

@@ -1,6 +1,6 @@
 // How the document scan meets real documents: the photographs and scans of the development set (a folder next
 // to the project, with the zone of each transcribed by hand in its truth.json) are put into 1280x720 camera
-// frames as the browser camera delivers them (BGRA) and read by the recogniser adapter in Chromium, then by the
+// frames as the browser camera delivers them (BGRA) and read by the document reader in Chromium, then by the
 // camera screen's line selection, the parser and its acceptance rules. Two ways of showing a picture:
 //
 //   held   the operator holds the document so that its zone lies in the guide band: the zone's centre on the

@@ -1,5 +1,5 @@
 // How well the document scan reads: frames of our own (tools/mrz/document_frames.ts: TD1 cards and TD3
-// passports, 1280x720, in twenty conditions) go through the recogniser adapter in Chromium, one recogniser for
+// passports, 1280x720, in twenty conditions) go through the document reader in Chromium, one recogniser for
 // all frames as on one camera screen, and then through the camera screen's line selection, the parser and its
 // acceptance rules. Per condition: the share of frames accepted with the printed surname, given names and
 // birth date; accepted with anything else in them (the dangerous case: a wrong person is checked); not

@@ -1,4 +1,4 @@
-// Costs of the document scan: line selection and parsing per frame (Node); the recogniser adapter (Chromium,
+// Costs of the document scan: line selection and parsing per frame (Node); the document reader (Chromium,
 // imported from the Vite dev server: a fresh one's first frame; warm ones per 1280x720 and 1920x1080 frame; the
 // strip against the whole frame); and, on the production build as the phone gets it, the time from opening the
 // camera screen to the accepted document and the time of each fresh screen's first recognition (fake camera
@@ -112,7 +112,7 @@ interface RecogniserTimes {
 // The functions below run in the page, as Playwright sends them: they bind no function to a name, since the
 // TypeScript loader would wrap such names in a helper that exists only in Node.
 
-/** The recogniser adapter on a camera frame of the document video, and on the same frame at 1920x1080. */
+/** The document reader on a camera frame of the document video, and on the same frame at 1920x1080. */
 async function recogniserTimes(page: Page, frames: number): Promise<RecogniserTimes> {
   const modules = {
     count: frames,

@@ -1,5 +1,5 @@
 // Training lines as the app's recogniser hands them to the model: document frames drawn in the camera's
-// conditions (document_frames.ts), prepared by the recogniser adapter itself (the strip and the whole frame),
+// conditions (document_frames.ts), prepared by the document reader itself (the strip and the whole frame),
 // and each MRZ row that the preparation keeps cut out as tesseract cuts a found line. The model thus learns the
 // very pictures it reads at the counter, with the light divided out and the strokes' soft edges.
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-// How well a trained model reads document frames in the app: the recogniser adapter itself (preparation,
+// How well a trained model reads document frames in the app: the document reader itself (preparation,
 // engine, confidence, the read cadence) on each frame, judged as the camera screen judges it. The training
 // keeps the checkpoint that scores best here, since the lines it is trained on are only part of what decides
 // whether a frame is read.

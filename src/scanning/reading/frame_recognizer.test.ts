@@ -68,7 +68,7 @@ function recognizerAcrossChannel(engines: EngineChoice) {
   return { recognizer, served, keptEngines };
 }
 
-describe('the recogniser adapter in its life', () => {
+describe('the document reader in its life', () => {
   it('releases its engines when closed before they have loaded, and reads no frame after', async () => {
     const before = PORTS_OF_NO_RECOGNISER;
     const recognizer = new MrzTextRecognizer(nodeMrzEngines());
