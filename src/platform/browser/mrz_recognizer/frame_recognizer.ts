@@ -38,7 +38,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
     // Closed while the frame was prepared or the engines were still starting.
     this.assertOpen();
     const recognized = await reader.read(pictures);
-    this.cadence.record(region, recognized);
+    this.cadence.record(region, recognized, image);
     return recognized;
   }
 
