@@ -7,7 +7,7 @@ import { _binarize, USUAL_INK_SENSITIVITY } from './binarization.ts';
 import { _flattenLight, _onlyNearInk, _stretchFaintInk } from './light_flattening.ts';
 import { _enclosingRect, _sampleWindow, _subWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from './grey_image.ts';
-import { _estimateSkew } from './skew_estimation.ts';
+import { _estimateSkew, MAX_SKEW_DEGREES, MAX_WHOLE_FRAME_SKEW_DEGREES } from './skew_estimation.ts';
 import { _estimateSlant, _unslant } from './slant_correction.ts';
 import type { PixelRect } from '../../ports.ts';
 import { _findTextRows, _onlyRows, inkMarksOf, type Mark, type TextRow } from './text_rows.ts';
@@ -36,6 +36,11 @@ const MAX_WHOLE_FRAME_PIXELS = 2_100_000;
  * be a zone line count): a bound on the engines' time per frame, whatever the frame shows.
  */
 const MAX_TEXT_ROWS: Readonly<Record<ReadRegion, number>> = { strip: 5, wholeFrame: 10 };
+/** The widest tilt of the lines looked for, in degrees. */
+const MAX_TILT_DEGREES: Readonly<Record<ReadRegion, number>> = {
+  strip: MAX_SKEW_DEGREES,
+  wholeFrame: MAX_WHOLE_FRAME_SKEW_DEGREES,
+};
 /**
  * The lines' height as the region's profile measures it (and as the model's training lines were scaled by)
  * per height of the zone's letters and digits.
@@ -195,7 +200,7 @@ function zoneLineHeight(zone: readonly ZoneRowCandidate[]): number | undefined {
 
 export function _prepareForRecognition(frame: GreyImage, region: ReadRegion): PreparedImage {
   const band = region === 'strip' ? _stripRows(frame) : { top: 0, bottom: frame.height };
-  const skew = _estimateSkew(frame, band.top, band.bottom);
+  const skew = _estimateSkew(frame, band.top, band.bottom, MAX_TILT_DEGREES[region]);
   const maxPixels = region === 'strip' ? MAX_STRIP_PIXELS : MAX_WHOLE_FRAME_PIXELS;
   // The lines' height across the region is only a first guess at the zone's characters: printed fields
   // near it have other sizes. The zone, once found by its look, gives its own size, and the region is
