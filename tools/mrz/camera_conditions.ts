@@ -17,6 +17,7 @@ import {
   stretchWidth,
   strokeWeight,
   unevenLight,
+  wornInk,
   type GreyImage,
   type SecurityGround,
 } from './grey_image.ts';
@@ -64,6 +65,8 @@ export interface PrintLook {
   readonly inkSpread?: { readonly sigma: number; readonly darkening: number };
   /** Glyphs narrower (below 1) or wider than the font draws them. */
   readonly widthScale: number;
+  /** Ink faded in patches: how much the most worn one loses (0 to 1), their size, the seed of the pattern. */
+  readonly wear?: { readonly depth: number; readonly size: number; readonly seed: number };
 }
 
 const SHARP: CameraCondition = { pitch: 16, degrees: 0, blur: 0.4, ink: 25, paper: 230, shade: 0, noise: 2 };
@@ -122,6 +125,15 @@ function realPrint(random: () => number, pitch: number): Partial<CameraCondition
       inkSpread:
         random() < 0.3 ? { sigma: between(random, 1, 3), darkening: between(random, 0, 0.15) } : undefined,
       widthScale: random() < 0.3 ? 1 : between(random, 0.9, 1.1),
+      // Worn or unevenly inked print: a stroke of a letter all but gone, the next one whole.
+      wear:
+        random() < 0.3
+          ? {
+              depth: between(random, 0.4, 0.75),
+              size: between(random, 4, 14),
+              seed: Math.floor(random() * 1e9),
+            }
+          : undefined,
     };
   }
   if (random() < 0.45) {
@@ -157,7 +169,11 @@ function printedAs(image: GreyImage, print: PrintLook | undefined): GreyImage {
     print.inkSpread === undefined
       ? weighted
       : inkSpread(weighted, print.inkSpread.sigma, print.inkSpread.darkening);
-  return stretchWidth(spread, print.widthScale);
+  const worn =
+    print.wear === undefined
+      ? spread
+      : wornInk(spread, print.wear.depth, print.wear.size, seededRandom(print.wear.seed));
+  return stretchWidth(worn, print.widthScale);
 }
 
 /** The sharp render, set at `renderPitch`, scaled to the camera's pitch and tilted: still black on white. */

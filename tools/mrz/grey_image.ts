@@ -406,6 +406,22 @@ export function grain(image: GreyImage, strength: number, size: number, random: 
   return eachPixel(image, (value, index) => value + (strength * (field.pixels[index] as number)) / spread);
 }
 
+/**
+ * Worn or unevenly inked print: the ink of a sharp black-on-white picture fades in patches, some strokes to
+ * near the paper's white, others kept whole. `depth` (0 to 1) is how much the most worn patch loses, `size`
+ * the patches' size in pixels.
+ */
+export function wornInk(image: GreyImage, depth: number, size: number, random: () => number): GreyImage {
+  const field = gaussianBlur(addNoise(blankImage(image.width, image.height, 0), 1, random), size);
+  let sumOfSquares = 0;
+  for (const value of field.pixels) sumOfSquares += value * value;
+  const spread = Math.sqrt(sumOfSquares / field.pixels.length) || 1;
+  return eachPixel(image, (value, index) => {
+    const wear = Math.min(1, Math.max(0, 0.5 + (field.pixels[index] as number) / (2 * spread)));
+    return 255 - (255 - value) * (1 - depth * wear);
+  });
+}
+
 // The luminance quantisation table of the JPEG standard (Annex K), in the order of the 8×8 block.
 // prettier-ignore
 const JPEG_LUMINANCE = [

@@ -42,27 +42,63 @@ function nameField(holder: DocumentHolder, width: number): string {
   return fill(`${part(holder.surname)}<<${part(holder.givenNames)}`.slice(0, width), width);
 }
 
+/**
+ * The codes and optional fields of a document besides its holder, number and dates. German documents, as the
+ * app's own frames show them, have the type "ID" or "P<", the state "D<<" and empty optional fields; other
+ * issuers print other letters there, and numbers, letters and fillers in the optional fields.
+ */
+export interface DocumentCodes {
+  /** Two characters: "ID", "IA", "I<", "AC" ... on a card, "P<", "PA", "PP" ... on a passport. */
+  readonly documentType: string;
+  readonly issuingState: string;
+  readonly nationality: string;
+  /** A card's optional data in line 1 (15 places), a passport's personal number (14 places). */
+  readonly optionalData: string;
+  /** A card's optional data in line 2 (11 places); a passport has none. */
+  readonly optionalData2: string;
+}
+
+export function germanCodes(layout: MrzLayout): DocumentCodes {
+  return {
+    documentType: layout === 'TD1' ? 'ID' : 'P<',
+    issuingState: 'D',
+    nationality: 'D',
+    optionalData: '',
+    optionalData2: '',
+  };
+}
+
 /** An identity card: three lines of 30. */
-export function td1Mrz(holder: DocumentHolder, documentNumber: string, expiryDate: string): string[] {
+export function td1Mrz(
+  holder: DocumentHolder,
+  documentNumber: string,
+  expiryDate: string,
+  codes: DocumentCodes = germanCodes('TD1'),
+): string[] {
   const number = fill(documentNumber, 9);
-  const line1 = `ID${fill('D', 3)}${number}${mrzCheckDigit(number)}${fill('', 15)}`;
+  const line1 = `${fill(codes.documentType, 2)}${fill(codes.issuingState, 3)}${number}${mrzCheckDigit(number)}${fill(codes.optionalData, 15)}`;
   const birth = mrzDate(holder.birthDate);
   const expiry = mrzDate(expiryDate);
-  const line2Start = `${birth}${mrzCheckDigit(birth)}${holder.sex}${expiry}${mrzCheckDigit(expiry)}${fill('D', 3)}${fill('', 11)}`;
+  const line2Start = `${birth}${mrzCheckDigit(birth)}${holder.sex}${expiry}${mrzCheckDigit(expiry)}${fill(codes.nationality, 3)}${fill(codes.optionalData2, 11)}`;
   const composite =
     line1.slice(5, 30) + line2Start.slice(0, 7) + line2Start.slice(8, 15) + line2Start.slice(18, 29);
   return [line1, `${line2Start}${mrzCheckDigit(composite)}`, nameField(holder, 30)];
 }
 
 /** A passport: two lines of 44. */
-export function td3Mrz(holder: DocumentHolder, documentNumber: string, expiryDate: string): string[] {
-  const line1 = `P<${fill('D', 3)}${nameField(holder, 39)}`;
+export function td3Mrz(
+  holder: DocumentHolder,
+  documentNumber: string,
+  expiryDate: string,
+  codes: DocumentCodes = germanCodes('TD3'),
+): string[] {
+  const line1 = `${fill(codes.documentType, 2)}${fill(codes.issuingState, 3)}${nameField(holder, 39)}`;
   const number = fill(documentNumber, 9);
   const birth = mrzDate(holder.birthDate);
   const expiry = mrzDate(expiryDate);
-  const personalNumber = fill('', 14);
+  const personalNumber = fill(codes.optionalData, 14);
   const line2Start =
-    `${number}${mrzCheckDigit(number)}${fill('D', 3)}${birth}${mrzCheckDigit(birth)}${holder.sex}` +
+    `${number}${mrzCheckDigit(number)}${fill(codes.nationality, 3)}${birth}${mrzCheckDigit(birth)}${holder.sex}` +
     `${expiry}${mrzCheckDigit(expiry)}${personalNumber}${mrzCheckDigit(personalNumber)}`;
   const composite = line2Start.slice(0, 10) + line2Start.slice(13, 20) + line2Start.slice(21, 43);
   return [line1, `${line2Start}${mrzCheckDigit(composite)}`];
@@ -73,11 +109,12 @@ export function mrzDocument(
   holder: DocumentHolder,
   documentNumber: string,
   expiryDate: string,
+  codes: DocumentCodes = germanCodes(layout),
 ): MrzDocument {
   const mrz =
     layout === 'TD1'
-      ? td1Mrz(holder, documentNumber, expiryDate)
-      : td3Mrz(holder, documentNumber, expiryDate);
+      ? td1Mrz(holder, documentNumber, expiryDate, codes)
+      : td3Mrz(holder, documentNumber, expiryDate, codes);
   return { layout, holder, documentNumber, expiryDate, mrz };
 }
 
@@ -247,17 +284,65 @@ export function randomHolder(random: () => number, names: HolderNames = 'listed'
   };
 }
 
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const ALPHANUMERIC = `${LETTERS}0123456789`;
+
+/** A state's code as the zone prints it: three letters, or one or two and fillers (D<<, GB<). */
+function randomStateCode(random: () => number): string {
+  const length = random() < 0.8 ? 3 : random() < 0.5 ? 1 : 2;
+  return Array.from({ length }, () => pick(random, LETTERS)).join('');
+}
+
+/** A document number of any issuer: letters and digits anywhere, now and then shorter than its nine places. */
+function anyIssuersDocumentNumber(random: () => number): string {
+  const length = random() < 0.8 ? 9 : 6 + Math.floor(random() * 3);
+  return Array.from({ length }, () => pick(random, random() < 0.5 ? LETTERS : '0123456789')).join('');
+}
+
+/** An optional field: empty half of the time, else a run of letters, digits and now and then a filler. */
+function randomOptionalData(random: () => number, width: number): string {
+  if (random() < 0.5) return '';
+  const length = 1 + Math.floor(random() * width);
+  let text = '';
+  while (text.length < length) text += random() < 0.1 ? '<' : pick(random, ALPHANUMERIC);
+  return text;
+}
+
+/** The codes of any issuer: about a fifth of the documents are German ones, the rest from anywhere. */
+function randomCodes(random: () => number, layout: MrzLayout): DocumentCodes {
+  if (random() < 0.2) return germanCodes(layout);
+  const card = layout === 'TD1';
+  const documentType =
+    random() < 0.5
+      ? germanCodes(layout).documentType
+      : `${card ? pick(random, 'IAC') : 'P'}${pick(random, `${LETTERS}<`)}`;
+  const issuingState = randomStateCode(random);
+  return {
+    documentType,
+    issuingState,
+    nationality: random() < 0.7 ? issuingState : randomStateCode(random),
+    optionalData: randomOptionalData(random, card ? 15 : 14),
+    optionalData2: card ? randomOptionalData(random, 11) : '',
+  };
+}
+
+/**
+ * A document of one layout. With invented names it is a training document, of any issuer: other states'
+ * codes, numbers and optional fields, so that the model does not learn that a zone holds "D<<" and fillers
+ * there. With listed names it is a German document, as the app is measured and tested on.
+ */
 export function randomDocument(
   random: () => number,
   layout: MrzLayout,
   names: HolderNames = 'listed',
 ): MrzDocument {
-  return mrzDocument(
-    layout,
-    randomHolder(random, names),
-    randomDocumentNumber(random),
-    randomDate(random, 2027, 2036),
-  );
+  const holder = randomHolder(random, names);
+  if (names === 'listed') {
+    return mrzDocument(layout, holder, randomDocumentNumber(random), randomDate(random, 2027, 2036));
+  }
+  const documentNumber = anyIssuersDocumentNumber(random);
+  const expiryDate = randomDate(random, 2027, 2036);
+  return mrzDocument(layout, holder, documentNumber, expiryDate, randomCodes(random, layout));
 }
 
 /**
@@ -281,7 +366,6 @@ export function mrzTrainingLines(random: () => number, count: number): string[] 
   return lines.slice(0, count);
 }
 
-const LATIN_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const NAME_FIELD_WIDTH: Readonly<Record<MrzLayout, number>> = { TD1: 30, TD3: 39 };
 
 /** The name field as printed ends in a filler: the name is not cut, and the parser does not call it incomplete. */
@@ -304,7 +388,7 @@ export function alphabetCoveringDocuments(
   count: number,
   names: HolderNames = 'listed',
 ): MrzDocument[] {
-  const unseen = new Set(LATIN_LETTERS.split(''));
+  const unseen = new Set(LETTERS.split(''));
   const documents: MrzDocument[] = [];
   while (documents.length < count) {
     const layout: MrzLayout = documents.length % 2 === 0 ? 'TD1' : 'TD3';
@@ -327,5 +411,5 @@ export function alphabetCoveringDocuments(
 /** The letters of the alphabet that no holder's name holds. */
 export function lettersMissingFrom(documents: readonly MrzDocument[]): string[] {
   const seen = new Set(documents.flatMap((document) => [...lettersOf(document)]));
-  return LATIN_LETTERS.split('').filter((letter) => !seen.has(letter));
+  return LETTERS.split('').filter((letter) => !seen.has(letter));
 }

@@ -6,6 +6,7 @@ import {
   keystone,
   securityGround,
   strokeWeight,
+  wornInk,
   type GreyImage,
 } from './grey_image.ts';
 import { seededRandom } from './mrz_samples.ts';
@@ -33,6 +34,29 @@ describe('heavier and thinner print', () => {
     [0, 4],
   ])('gives a 4 px stroke weighted %f a width of %f px', (weight, width) => {
     expect(inkAcross(strokeWeight(bar(4), weight), 10)).toBeCloseTo(width, 5);
+  });
+});
+
+describe('worn print', () => {
+  // A solid block of ink 200 × 40 px.
+  const block = blankImage(200, 40, 0);
+  const worn = (seed: number) => wornInk(block, 0.7, 8, seededRandom(seed));
+
+  it('fades the ink in patches, down to the depth asked for and never beyond, and never darkens it', () => {
+    const { pixels } = worn(3);
+    const faded = (limit: number) => pixels.filter((value) => value > limit).length / pixels.length;
+    // Some of the ink all but whole, some faded to near the most worn, the most worn no lighter than 70 %.
+    expect(faded(40)).toBeLessThan(0.8);
+    expect(faded(140)).toBeGreaterThan(0.1);
+    expect(Math.max(...pixels)).toBeLessThanOrEqual(Math.ceil(255 * 0.7));
+    expect(wornInk(blankImage(20, 20), 0.7, 8, seededRandom(3)).pixels.every((value) => value === 255)).toBe(
+      true,
+    );
+  });
+
+  it('is the same for the same seed, another for another one', () => {
+    expect(worn(3).pixels).toEqual(worn(3).pixels);
+    expect(worn(4).pixels).not.toEqual(worn(3).pixels);
   });
 });
 

@@ -6,7 +6,9 @@ import { photographedLine } from './camera_conditions.ts';
 import { blankImage } from './grey_image.ts';
 import { scoreBlock } from './held_out_measure.ts';
 import { writeMixedList } from './lstm_training.ts';
-import { MRZ_ALPHABET, mrzTrainingLines, seededRandom } from './mrz_samples.ts';
+import { mrzAsPrinted } from '../../src/scanning/mrz_check_digits.ts';
+import { MrzParser } from '../../src/scanning/mrz_parser.ts';
+import { MRZ_ALPHABET, mrzTrainingLines, randomDocument, seededRandom } from './mrz_samples.ts';
 
 describe('the training text of the MRZ model', () => {
   // The count the training program draws for its shortest run.
@@ -38,6 +40,77 @@ describe('the training text of the MRZ model', () => {
   it('is the same for the same seed and different for another one', () => {
     expect(mrzTrainingLines(seededRandom(20_251), 50)).toEqual(lines.slice(0, 50));
     expect(mrzTrainingLines(seededRandom(90_417), 50)).not.toEqual(lines.slice(0, 50));
+  });
+});
+
+describe('the training documents', () => {
+  const random = seededRandom(20_251);
+  const documents = Array.from({ length: 400 }, (_, index) =>
+    randomDocument(random, index % 2 === 0 ? 'TD1' : 'TD3', 'invented'),
+  );
+  // Where a card (TD1) and a passport (TD3) print their codes and optional fields: line, start, end.
+  const FIELDS = {
+    TD1: {
+      type: [0, 0, 2],
+      state: [0, 2, 5],
+      number: [0, 5, 14],
+      nationality: [1, 15, 18],
+      optional: [0, 15, 30],
+    },
+    TD3: {
+      type: [0, 0, 2],
+      state: [0, 2, 5],
+      number: [1, 0, 9],
+      nationality: [1, 10, 13],
+      optional: [1, 28, 42],
+    },
+  } as const;
+  const field = (mrz: readonly string[], [line, start, end]: readonly [number, number, number]) =>
+    (mrz[line] ?? '').slice(start, end);
+
+  it("pass the app's check digits and read as their holders", () => {
+    for (const document of documents) {
+      expect(mrzAsPrinted(document.mrz), document.mrz.join('\n')).toEqual(document.mrz);
+      const read = MrzParser.parse(document.mrz.join('\n'));
+      expect(read?.surname).toBe(document.holder.surname.toUpperCase());
+      expect(read?.birthDate).toBe(document.holder.birthDate);
+    }
+  });
+
+  it.each(['state', 'nationality', 'number'] as const)(
+    "hold every letter in the %s, not only a German document's",
+    (name) => {
+      const text = documents.map((document) => field(document.mrz, FIELDS[document.layout][name])).join('');
+      for (const letter of 'ABCDEFGHIJKLMNOPQRSTUVWXYZ') expect(text, name).toContain(letter);
+      const german = documents.filter(
+        (document) => field(document.mrz, FIELDS[document.layout].state) === 'D<<',
+      );
+      expect(german.length).toBeGreaterThan(documents.length / 10);
+      expect(german.length).toBeLessThan(documents.length / 2);
+    },
+  );
+
+  it('hold other document types, and optional fields with letters and digits as well as empty ones', () => {
+    const types = new Set(documents.map((document) => field(document.mrz, FIELDS[document.layout].type)));
+    expect([...types]).toEqual(expect.arrayContaining(['ID', 'P<']));
+    expect(types.size).toBeGreaterThan(20);
+    const optional = documents.map((document) => field(document.mrz, FIELDS[document.layout].optional));
+    expect(optional.filter((text) => /^<+$/.test(text)).length).toBeGreaterThan(documents.length / 4);
+    expect(optional.filter((text) => /[A-Z]/.test(text) && /[0-9]/.test(text)).length).toBeGreaterThan(
+      documents.length / 8,
+    );
+  });
+
+  it('leave the documents with listed names German, as the app is measured on', () => {
+    const listed = Array.from({ length: 40 }, (_, index) =>
+      randomDocument(random, index % 2 === 0 ? 'TD1' : 'TD3', 'listed'),
+    );
+    for (const document of listed) {
+      const fields = FIELDS[document.layout];
+      expect(field(document.mrz, fields.state)).toBe('D<<');
+      expect(field(document.mrz, fields.nationality)).toBe('D<<');
+      expect(field(document.mrz, fields.optional)).toMatch(/^<+$/);
+    }
   });
 });
 

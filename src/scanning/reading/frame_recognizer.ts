@@ -7,6 +7,7 @@ import type { MrzEngines } from '../../platform/mrz_engine_ports.ts';
 import { PREPARATION_IN_THIS_THREAD, type Preparation } from './frame_preparation.ts';
 import { startMrzReader, type EngineChoice, type MrzReader } from './mrz_reader.ts';
 import { ReadCadence } from './read_cadence.ts';
+import { uprightSize } from './grey_image.ts';
 
 export class MrzTextRecognizer implements TextRecognizer {
   // Loading starts at once, so that the engines are ready by the time the camera delivers its first frame.
@@ -38,7 +39,7 @@ export class MrzTextRecognizer implements TextRecognizer {
     // Closed while the frame was prepared or the engines were still starting.
     this.assertOpen();
     const recognized = await reader.read(pictures);
-    this.cadence.record(region, recognized);
+    this.cadence.record(region, recognized, uprightSize(image));
     return recognized;
   }
 

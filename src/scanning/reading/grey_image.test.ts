@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InputImage } from '../../platform/camera_ports.ts';
-import { greyImageOf } from './grey_image.ts';
+import { greyImageOf, uprightSize } from './grey_image.ts';
 
 function image(overrides: Partial<InputImage> & Pick<InputImage, 'bytes' | 'width' | 'height'>): InputImage {
   return { rotation: 0, format: 'bgra8888', bytesPerRow: overrides.width * 4, ...overrides };
@@ -36,13 +36,18 @@ describe('the recogniser input as a grey picture', () => {
     [90, 2, 3, [4, 1, 5, 2, 6, 3]],
     [180, 3, 2, [6, 5, 4, 3, 2, 1]],
     [270, 2, 3, [3, 6, 2, 5, 1, 4]],
-  ] as const)('turns the picture %i degrees clockwise to upright', (rotation, width, height, pixels) => {
-    const bytes = Uint8Array.of(1, 2, 3, 4, 5, 6);
+  ] as const)(
+    'turns the picture %i degrees clockwise to upright, of the upright size told',
+    (rotation, width, height, pixels) => {
+      const bytes = Uint8Array.of(1, 2, 3, 4, 5, 6);
+      const input = image({ bytes, width: 3, height: 2, bytesPerRow: 3, format: 'nv21', rotation });
 
-    const grey = greyImageOf(image({ bytes, width: 3, height: 2, bytesPerRow: 3, format: 'nv21', rotation }));
+      const grey = greyImageOf(input);
 
-    expect(grey).toEqual({ pixels: Uint8Array.from(pixels), width, height });
-  });
+      expect(grey).toEqual({ pixels: Uint8Array.from(pixels), width, height });
+      expect(uprightSize(input)).toEqual({ width, height });
+    },
+  );
 
   it.each([
     ['a buffer shorter than its rows', { bytes: new Uint8Array(15), width: 2, height: 2 }],

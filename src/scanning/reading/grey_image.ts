@@ -38,6 +38,12 @@ export function greyImageOf(image: InputImage): GreyImage {
   return rotatedClockwise({ pixels, width, height }, image.rotation);
 }
 
+/** The frame's size once turned upright, as the preparation and the reported boxes see it. */
+export function uprightSize(image: InputImage): { readonly width: number; readonly height: number } {
+  const turned = image.rotation === 90 || image.rotation === 270;
+  return turned ? { width: image.height, height: image.width } : { width: image.width, height: image.height };
+}
+
 function rotatedClockwise(image: GreyImage, rotation: InputImageRotation): GreyImage {
   if (rotation === 0) return image;
   const { pixels, width, height } = image;

@@ -4,8 +4,14 @@ import { FRAME_FIXTURES, fixture, greyFrame } from './fixtures/frames.ts';
 import { binarize } from './binarization.ts';
 import { rectInFrame, sampleWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from '../../platform/mrz_engine_ports.ts';
-import { prepareForRecognition, rowPicture, stripRows, TARGET_LINE_HEIGHT } from './prepared_image.ts';
-import { estimateSkew } from './skew_estimation.ts';
+import {
+  prepareForRecognition,
+  rowPicture,
+  stripRows,
+  TARGET_LINE_HEIGHT,
+  type PreparedImage,
+} from './prepared_image.ts';
+import { estimateSkew, MAX_WHOLE_FRAME_SKEW_DEGREES } from './skew_estimation.ts';
 import { findTextRows } from './text_rows.ts';
 
 const INK = 128;
@@ -58,6 +64,41 @@ function meanInkRow(image: GreyImage, from: number, to: number): number {
 
 const rendered = FRAME_FIXTURES.filter((frame) => !frame.file.includes('clean'));
 
+/**
+ * The tilt in degrees that each zone line of `prepared` keeps, each measured within its own characters' box:
+ * a background's hatching may still stand beside a line, or in a row of its own.
+ */
+function residualTilts(prepared: PreparedImage): number[] {
+  // The strokes are grey at their edges; black and white shows where each line runs.
+  const image = binarize(prepared.image, TARGET_LINE_HEIGHT);
+  return prepared.rows
+    .filter((row) => row.marks >= 20)
+    .map((line) => {
+      const quarter = Math.round((line.right - line.left) / 4);
+      const rows = {
+        ...image,
+        pixels: image.pixels.subarray(line.top * image.width, line.bottom * image.width),
+        height: line.bottom - line.top,
+      };
+      const rise =
+        meanInkRow(rows, line.right - quarter, line.right) - meanInkRow(rows, line.left, line.left + quarter);
+      return (Math.atan2(rise, line.right - line.left - quarter) * 180) / Math.PI;
+    });
+}
+
+/** The frame turned by `degrees` about its middle (positive: the lines fall to the right), paper beyond it. */
+function turned(frame: GreyImage, degrees: number): GreyImage {
+  const window: FrameWindow = {
+    width: frame.width,
+    height: frame.height,
+    centreX: frame.width / 2,
+    centreY: frame.height / 2,
+    angle: (-degrees * Math.PI) / 180,
+    scale: 1,
+  };
+  return sampleWindow(frame, window, 235);
+}
+
 describe('the tilt of the text lines', () => {
   it.each(rendered.map((frame) => [frame.file, frame] as const))('%s', (_file, frame) => {
     const rows = stripRows({ width: 1280, height: 720 });
@@ -66,6 +107,19 @@ describe('the tilt of the text lines', () => {
 
     expect((estimate.angle * 180) / Math.PI).toBeCloseTo(frame.angleDegrees, 0);
     expect(Math.abs((estimate.angle * 180) / Math.PI - frame.angleDegrees)).toBeLessThanOrEqual(0.2);
+  });
+
+  // A page photographed at an angle, shown whole: far beyond what a document held in the band is turned by.
+  it.each([-19, 16])('levels the lines of a card turned by %i° in a whole frame', (degrees) => {
+    const frame = fixture('card_uneven_light_clean');
+    const photo = turned(greyFrame(frame), degrees);
+    const estimate = estimateSkew(photo, 0, photo.height, MAX_WHOLE_FRAME_SKEW_DEGREES);
+    expect(Math.abs((estimate.angle * 180) / Math.PI - degrees)).toBeLessThanOrEqual(0.2);
+
+    const tilts = residualTilts(prepareForRecognition(photo, 'wholeFrame'));
+
+    for (const tilt of tilts) expect(Math.abs(tilt)).toBeLessThan(0.5);
+    expect(tilts).toHaveLength(frame.mrz.length);
   });
 
   it('is none for a frame without text', () => {
@@ -86,27 +140,11 @@ describe('the prepared strip', () => {
   ])('runs the lines of %s level, each line apart from the next', (name) => {
     const frame = fixture(name);
 
-    const prepared = prepareForRecognition(greyFrame(frame), 'strip');
-    // The strokes are grey at their edges; black and white shows where each line runs.
-    const image = binarize(prepared.image, TARGET_LINE_HEIGHT);
+    const tilts = residualTilts(prepareForRecognition(greyFrame(frame), 'strip'));
 
-    // The zone's lines, each measured within its own characters' box: a background's hatching may still
-    // stand beside a line, or in a row of its own.
-    const lines = prepared.rows.filter((row) => row.marks >= 20);
-    for (const line of lines) {
-      const quarter = Math.round((line.right - line.left) / 4);
-      const rows = {
-        ...image,
-        pixels: image.pixels.subarray(line.top * image.width, line.bottom * image.width),
-        height: line.bottom - line.top,
-      };
-      const rise =
-        meanInkRow(rows, line.right - quarter, line.right) - meanInkRow(rows, line.left, line.left + quarter);
-      const residualDegrees = (Math.atan2(rise, line.right - line.left - quarter) * 180) / Math.PI;
-      // A turn the wrong way would leave twice the tilt.
-      expect(Math.abs(residualDegrees)).toBeLessThan(0.5);
-    }
-    expect(lines).toHaveLength(frame.mrz.length);
+    // A turn the wrong way would leave twice the tilt.
+    for (const tilt of tilts) expect(Math.abs(tilt)).toBeLessThan(0.5);
+    expect(tilts).toHaveLength(frame.mrz.length);
   });
 
   it('holds the three lines of a card that sits off the middle, which the scan band cuts', () => {

@@ -7,7 +7,7 @@ import { binarize, USUAL_INK_SENSITIVITY } from './binarization.ts';
 import { flattenLight, onlyNearInk, stretchFaintInk } from './light_flattening.ts';
 import { enclosingRect, sampleWindow, subWindow, type FrameWindow } from './frame_window.ts';
 import type { GreyImage } from '../../platform/mrz_engine_ports.ts';
-import { estimateSkew } from './skew_estimation.ts';
+import { estimateSkew, MAX_SKEW_DEGREES, MAX_WHOLE_FRAME_SKEW_DEGREES } from './skew_estimation.ts';
 import { estimateSlant, unslant } from './slant_correction.ts';
 import type { PixelRect } from '../../platform/camera_ports.ts';
 import { findTextRows, onlyRows, inkMarksOf, type Mark, type TextRow } from './text_rows.ts';
@@ -36,6 +36,11 @@ const MAX_WHOLE_FRAME_PIXELS = 2_100_000;
  * be a zone line count): a bound on the engines' time per frame, whatever the frame shows.
  */
 const MAX_TEXT_ROWS: Readonly<Record<ReadRegion, number>> = { strip: 5, wholeFrame: 10 };
+/** The widest tilt of the lines looked for, in degrees. */
+const MAX_TILT_DEGREES: Readonly<Record<ReadRegion, number>> = {
+  strip: MAX_SKEW_DEGREES,
+  wholeFrame: MAX_WHOLE_FRAME_SKEW_DEGREES,
+};
 /**
  * The lines' height as the region's profile measures it (and as the model's training lines were scaled by)
  * per height of the zone's letters and digits.
@@ -195,7 +200,7 @@ function zoneLineHeight(zone: readonly ZoneRowCandidate[]): number | undefined {
 
 export function prepareForRecognition(frame: GreyImage, region: ReadRegion): PreparedImage {
   const band = region === 'strip' ? stripRows(frame) : { top: 0, bottom: frame.height };
-  const skew = estimateSkew(frame, band.top, band.bottom);
+  const skew = estimateSkew(frame, band.top, band.bottom, MAX_TILT_DEGREES[region]);
   const maxPixels = region === 'strip' ? MAX_STRIP_PIXELS : MAX_WHOLE_FRAME_PIXELS;
   // The lines' height across the region is only a first guess at the zone's characters: printed fields
   // near it have other sizes. The zone, once found by its look, gives its own size, and the region is

@@ -4,8 +4,10 @@
 // cost does not depend on what the band shows.
 import type { GreyImage } from '../../platform/mrz_engine_ports.ts';
 
-/** The widest tilt looked for, either way, in degrees. */
+/** The widest tilt looked for, either way, in degrees: a document held in the band lies about level. */
 export const MAX_SKEW_DEGREES = 10;
+/** The same in a whole frame, which may show a page photographed at an angle. */
+export const MAX_WHOLE_FRAME_SKEW_DEGREES = 22;
 const COARSE_STEP_DEGREES = 0.5;
 const FINE_STEP_DEGREES = 0.1;
 /** The reduced copy is at most this wide and this high, whatever the frame. */
@@ -146,17 +148,22 @@ function medianLineHeight(profile: Float64Array, rowHeight: number): number | un
 
 /**
  * The lines' tilt in the rows `top` to `bottom` of the frame (the whole width), to 0.1°, within
- * ±`MAX_SKEW_DEGREES`; no strokes at all give 0.
+ * ±`maxDegrees`; no strokes at all give 0.
  */
-export function estimateSkew(frame: GreyImage, top: number, bottom: number): SkewEstimate {
+export function estimateSkew(
+  frame: GreyImage,
+  top: number,
+  bottom: number,
+  maxDegrees: number = MAX_SKEW_DEGREES,
+): SkewEstimate {
   const strokes = strokesOf(frame, top, bottom);
   if (strokes.count === 0) return { angle: 0, lineHeight: undefined };
-  const coarse = bestAngle(strokes, steps(-MAX_SKEW_DEGREES, MAX_SKEW_DEGREES, COARSE_STEP_DEGREES));
+  const coarse = bestAngle(strokes, steps(-maxDegrees, maxDegrees, COARSE_STEP_DEGREES));
   const fine = bestAngle(
     strokes,
     steps(
-      Math.max(-MAX_SKEW_DEGREES, coarse - COARSE_STEP_DEGREES),
-      Math.min(MAX_SKEW_DEGREES, coarse + COARSE_STEP_DEGREES),
+      Math.max(-maxDegrees, coarse - COARSE_STEP_DEGREES),
+      Math.min(maxDegrees, coarse + COARSE_STEP_DEGREES),
       FINE_STEP_DEGREES,
     ),
   );
