@@ -3,7 +3,7 @@
 // written beside the build, never into it, and only when LUMORA_CHUNK_SOURCES names its file.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, relative } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 export const CHUNK_SOURCES_VARIABLE = 'LUMORA_CHUNK_SOURCES';
 
@@ -17,6 +17,14 @@ function sourcesOf(id: string, root: string): string {
   return isAbsolute(id) ? relative(root, id) : id;
 }
 
+/** Notes in `sources` each script chunk of `bundle` with its sources. */
+function noteChunks(bundle: Rollup.OutputBundle, root: string, sources: Record<string, string[]>): void {
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue;
+    sources[output.fileName] = output.moduleIds.map((id) => sourcesOf(id, root));
+  }
+}
+
 /** For the workers' bundles (`worker.plugins`): notes their chunks for the app's list. */
 export function workerChunkSourcesPlugin(): Plugin {
   let root = process.cwd();
@@ -27,10 +35,7 @@ export function workerChunkSourcesPlugin(): Plugin {
       root = config.root;
     },
     generateBundle(_options, bundle) {
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk') continue;
-        workerChunks[output.fileName] = output.moduleIds.map((id) => sourcesOf(id, root));
-      }
+      noteChunks(bundle, root, workerChunks);
     },
   };
 }
@@ -46,10 +51,7 @@ export function chunkSourcesPlugin(file: string | undefined = process.env[CHUNK_
     async writeBundle(_options, bundle) {
       if (file === undefined || file === '') return;
       const sources: Record<string, string[]> = { ...workerChunks };
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk') continue;
-        sources[output.fileName] = output.moduleIds.map((id) => sourcesOf(id, root));
-      }
+      noteChunks(bundle, root, sources);
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, JSON.stringify(sources, null, 1));
     },

@@ -1,29 +1,14 @@
 // The document reader in Node with the model the app ships, on rendered camera frames.
 import { mrzAsPrinted } from '../mrz_check_digits.ts';
 import { describe, expect, it, vi } from 'vitest';
-import type { InputImage } from '../../platform/camera_ports.ts';
-import type { GreyImage } from '../../platform/mrz_engine_ports.ts';
 import { nodeMrzEngines, nodeEngineFiles } from '../../platform/test_platform.ts';
 import { mrzEnginesFrom } from '../../platform/mrz_engine_platform.ts';
 import { FRAME_FIXTURES, fixture, greyFrame, LINE_PITCH_IN_CHARACTERS } from './fixtures/frames.ts';
 import { PreparationAcross, servePreparation } from './frame_preparation.ts';
 import { MrzTextRecognizer } from './frame_recognizer.ts';
 import type { EngineChoice } from './mrz_reader.ts';
+import { yuvCameraImage } from './practice_pictures.ts';
 import { ChannelTextRecognizer, serveTextRecognizer } from './recognizer_channel.ts';
-
-/** A grey frame as the camera hands it over: the luma plane of an NV21 frame. */
-function cameraImage(frame: GreyImage): InputImage {
-  const bytes = new Uint8Array((frame.width * frame.height * 3) / 2).fill(128);
-  bytes.set(frame.pixels);
-  return {
-    bytes,
-    width: frame.width,
-    height: frame.height,
-    rotation: 0,
-    format: 'nv21',
-    bytesPerRow: frame.width,
-  };
-}
 
 function openPorts(): number {
   return process.getActiveResourcesInfo().filter((resource) => resource === 'MessagePort').length;
@@ -82,16 +67,16 @@ describe('the document reader in its life', () => {
     await vi.waitFor(() => {
       expect(openPorts()).toBe(before);
     });
-    await expect(recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))))).rejects.toThrow(
-      'closed',
-    );
+    await expect(
+      recognizer.processImage(yuvCameraImage(greyFrame(fixture('passport_level')))),
+    ).rejects.toThrow('closed');
   });
 
   it('starts one engine on a device of two cores, and still reads the zone', async () => {
     const recognizer = new MrzTextRecognizer(nodeMrzEngines(), { cores: 2 });
     try {
       expect(await recognizer.engineCount()).toBe(1);
-      const read = await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
+      const read = await recognizer.processImage(yuvCameraImage(greyFrame(fixture('passport_level'))));
       expect(read.text).toContain(fixture('passport_level').mrz[1]);
     } finally {
       await recognizer.close();
@@ -103,11 +88,11 @@ describe('the document reader in its life', () => {
     try {
       await expect(
         recognizer.processImage({
-          ...cameraImage(greyFrame(fixture('passport_level'))),
+          ...yuvCameraImage(greyFrame(fixture('passport_level'))),
           bytes: new Uint8Array(10),
         }),
       ).rejects.toThrow();
-      const read = await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
+      const read = await recognizer.processImage(yuvCameraImage(greyFrame(fixture('passport_level'))));
       expect(typeof read.text).toBe('string');
       expect(Array.isArray(read.blocks)).toBe(true);
     } finally {
@@ -120,7 +105,7 @@ describe('the recogniser across the channel to its worker', () => {
   it('hands each frame over without a copy and answers with what the worker read', async () => {
     const { recognizer } = recognizerAcrossChannel({ cores: undefined });
     const frame = fixture('passport_level');
-    const image = cameraImage(greyFrame(frame));
+    const image = yuvCameraImage(greyFrame(frame));
     try {
       const reading = recognizer.processImage(image);
       // Transferred: the page's array no longer holds the frame.
@@ -143,7 +128,7 @@ describe('the recogniser across the channel to its worker', () => {
   ])('started with %o, reads with %s engines and tells the page so', async (engines, expected) => {
     const { recognizer, served, keptEngines } = recognizerAcrossChannel(engines);
     try {
-      await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
+      await recognizer.processImage(yuvCameraImage(greyFrame(fixture('passport_level'))));
       expect(await served[0]?.engineCount()).toBe(expected);
       expect(keptEngines).toEqual([expected]);
     } finally {
@@ -154,7 +139,7 @@ describe('the recogniser across the channel to its worker', () => {
   it('copies a frame that is part of a larger buffer, leaving the rest of it alone', async () => {
     const { recognizer } = recognizerAcrossChannel({ cores: 2 });
     const frame = fixture('passport_level');
-    const image = cameraImage(greyFrame(frame));
+    const image = yuvCameraImage(greyFrame(frame));
     const shared = new Uint8Array(image.bytes.length + 16);
     shared.set(image.bytes, 16);
     try {
@@ -169,9 +154,9 @@ describe('the recogniser across the channel to its worker', () => {
   it('on close lets every engine and every channel go, fails the frame in reading, reads none after', async () => {
     const before = PORTS_OF_NO_RECOGNISER;
     const { recognizer, served } = recognizerAcrossChannel({ cores: undefined });
-    const frame = cameraImage(greyFrame(fixture('passport_tilt_plus_7')));
+    const frame = yuvCameraImage(greyFrame(fixture('passport_tilt_plus_7')));
     // The engines have started: the worker side's recogniser answered a frame.
-    await recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))));
+    await recognizer.processImage(yuvCameraImage(greyFrame(fixture('passport_level'))));
     expect(openPorts()).toBeGreaterThan(before);
 
     const inReading = recognizer.processImage(frame);
@@ -182,13 +167,13 @@ describe('the recogniser across the channel to its worker', () => {
     await vi.waitFor(() => {
       expect(openPorts()).toBe(before);
     });
-    await expect(recognizer.processImage(cameraImage(greyFrame(fixture('passport_level'))))).rejects.toThrow(
-      'closed',
-    );
+    await expect(
+      recognizer.processImage(yuvCameraImage(greyFrame(fixture('passport_level')))),
+    ).rejects.toThrow('closed');
     const [workerSide] = served;
-    await expect(workerSide?.processImage(cameraImage(greyFrame(fixture('passport_level'))))).rejects.toThrow(
-      'closed',
-    );
+    await expect(
+      workerSide?.processImage(yuvCameraImage(greyFrame(fixture('passport_level')))),
+    ).rejects.toThrow('closed');
   });
 });
 
@@ -203,7 +188,7 @@ describe('what the recogniser reports of rendered frames', () => {
     try {
       for (const frame of FRAME_FIXTURES) {
         printed += frame.mrz.length;
-        const read = await recognizer.processImage(cameraImage(greyFrame(frame)));
+        const read = await recognizer.processImage(yuvCameraImage(greyFrame(frame)));
         const lines = read.blocks.flatMap((block) => block.lines);
         expect(read.text.split('\n').filter((line) => line !== '')).toEqual(lines.map((line) => line.text));
         const readMrz = lines.filter((line) => line.text.length >= 25).map((line) => line.text);

@@ -39,7 +39,10 @@ export function greyImageOf(image: InputImage): GreyImage {
 }
 
 /** The frame's size once turned upright, as the preparation and the reported boxes see it. */
-export function uprightSize(image: InputImage): { readonly width: number; readonly height: number } {
+export function uprightSize(image: Pick<InputImage, 'width' | 'height' | 'rotation'>): {
+  readonly width: number;
+  readonly height: number;
+} {
   const turned = image.rotation === 90 || image.rotation === 270;
   return turned ? { width: image.height, height: image.width } : { width: image.width, height: image.height };
 }
@@ -47,9 +50,7 @@ export function uprightSize(image: InputImage): { readonly width: number; readon
 function rotatedClockwise(image: GreyImage, rotation: InputImageRotation): GreyImage {
   if (rotation === 0) return image;
   const { pixels, width, height } = image;
-  const turned = rotation !== 180;
-  const outWidth = turned ? height : width;
-  const outHeight = turned ? width : height;
+  const { width: outWidth, height: outHeight } = uprightSize({ width, height, rotation });
   const out = new Uint8Array(pixels.length);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {

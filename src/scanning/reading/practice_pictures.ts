@@ -41,6 +41,11 @@ function drawLine(picture: GreyImage, left: number, top: number): void {
 export function practiceCameraImage(): InputImage {
   const grey: GreyImage = { pixels: new Uint8Array(1280 * 720).fill(PAPER), width: 1280, height: 720 };
   for (const middle of [325, 360, 395]) drawLine(grey, 200, middle - CELL_HEIGHT / 2);
+  return yuvCameraImage(grey);
+}
+
+/** `grey` as the camera hands a YUV frame over: its luma plane, then neutral colour planes. */
+export function yuvCameraImage(grey: GreyImage): InputImage {
   const bytes = new Uint8Array((grey.pixels.length * 3) / 2).fill(128);
   bytes.set(grey.pixels);
   return {
