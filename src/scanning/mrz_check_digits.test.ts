@@ -204,4 +204,52 @@ describe('mrzAsPrinted', () => {
       { numRuns: 1000 },
     );
   });
+
+  describe('a single O or 0 read as both, its line one character too long', () => {
+    const card = [cardTop, cardMiddle, 'OQUENDO<<HEDWIG<<<<<<<<<<<<<<<'];
+    const passport = ['P<D<<OQUENDO<<HEDWIG<<<<<<<<<<<<<<<<<<<<<<<<', passportBottom];
+    const doubled = (line: string, index: number, both: string) =>
+      `${line.slice(0, index)}${both}${line.slice(index + 1)}`;
+
+    it.each([
+      ['a card name beginning with "0O"', [cardTop, cardMiddle, doubled(card[2] ?? '', 0, '0O')], card],
+      ['a card name beginning with "O0"', [cardTop, cardMiddle, doubled(card[2] ?? '', 0, 'O0')], card],
+      ['a passport name with "0O"', [doubled(passport[0] ?? '', 5, '0O'), passportBottom], passport],
+      ['a card birth date with "O0"', [cardTop, doubled(cardMiddle, 2, 'O0'), cardName], GERMAN_ID_CARD],
+      ['a passport expiry date with "0O"', [passportTop, doubled(passportBottom, 23, '0O')], GERMAN_PASSPORT],
+    ])('%s reads as printed', (_case, lines, printed) => {
+      expect(mrzAsPrinted(lines)).toEqual(printed);
+    });
+
+    it.each([
+      ['in two lines', [doubled(cardTop, 9, '0O'), doubled(cardMiddle, 2, 'O0'), cardName]],
+      ['twice in one line', [cardTop, cardMiddle, doubled(doubled(card[2] ?? '', 0, '0O'), 4, 'O0')]],
+      [
+        'beside a misread birth date',
+        [cardTop, replaced(cardMiddle, 4, '3'), doubled(card[2] ?? '', 0, '0O')],
+      ],
+      ['a card name one too long by another letter', [cardTop, cardMiddle, doubled(card[2] ?? '', 0, 'OQ')]],
+    ])('%s does not read', (_case, lines) => {
+      expect(mrzAsPrinted(lines)).toBeUndefined();
+    });
+
+    it('gives the names and dates as printed wherever an O or 0 of a document is doubled', () => {
+      for (const { mrz, withoutNumber } of documents.slice(0, 20)) {
+        mrz.forEach((line, lineIndex) => {
+          for (const [index, character] of Array.from(line).entries()) {
+            if (character !== 'O' && character !== '0') continue;
+            const lookalike = character === 'O' ? '0' : 'O';
+            for (const both of [character + lookalike, lookalike + character]) {
+              const read = mrzAsPrinted(
+                mrz.map((text, at) => (at === lineIndex ? doubled(text, index, both) : text)),
+              );
+              expect(read && withoutNumber(read), `${line} with ${both} at ${index}`).toEqual(
+                withoutNumber(mrz),
+              );
+            }
+          }
+        });
+      }
+    });
+  });
 });

@@ -125,15 +125,36 @@ function numberReadings(number: string): string[] {
 const NAME_FIELD = /^[A-Z<]*$/;
 
 /**
- * The cleaned MRZ lines of one frame as printed, as far as the document lets us tell; undefined when they do
- * not read as a document. An identity card's three lines or a passport's two, each of its layout's width;
- * a letter O or I where only digits stand (dates, check digits) is taken for 0 or 1, and one O/0 or I/1 of
- * the document number as its check digits ask; then the document number (a card's long one included), birth
- * date, expiry date and composite check digits must all hold, and no digit may stand among the names.
+ * The model now and then reads a single O or 0 as both, one after the other ("0ORTMANN" for ORTMANN, "R0O<"
+ * for "R0<"): two labels for one glyph, which leaves the line one character longer than printed.
  */
-export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
-  const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);
-  if (layout === undefined || !lines.every((line) => line.length === layout.width)) return undefined;
+const DOUBLED_GLYPHS: ReadonlySet<string> = new Set(['0O', 'O0']);
+
+/**
+ * The zone as read, or, when one of its lines is one character too long, the zone with that line read with
+ * either character of each doubled glyph left out. One line at a time only, as for the lookalikes: the
+ * checks below then choose. Among the names only the letter can pass, and a date holds digits only.
+ */
+function zoneReadings(lines: readonly string[], width: number): (readonly string[])[] {
+  const tooLong = lines.flatMap((line, index) => (line.length === width ? [] : [index]));
+  if (tooLong.length === 0) return [lines];
+  const [index] = tooLong;
+  const line = index === undefined ? '' : (lines[index] ?? '');
+  if (tooLong.length > 1 || line.length !== width + 1) return [];
+  const readings: (readonly string[])[] = [];
+  for (let at = 0; at + 1 < line.length; at++) {
+    if (!DOUBLED_GLYPHS.has(line.slice(at, at + 2))) continue;
+    for (const left of [at, at + 1]) {
+      readings.push(
+        lines.map((text, other) => (other === index ? line.slice(0, left) + line.slice(left + 1) : text)),
+      );
+    }
+  }
+  return readings;
+}
+
+/** A zone of the layout's width read as printed, or undefined; see mrzAsPrinted. */
+function checkedReading(lines: readonly string[], layout: Layout): string[] | undefined {
   const [namesLine, namesStart] = layout.names;
   if (!NAME_FIELD.test((lines[namesLine] ?? '').slice(namesStart))) return undefined;
   const digitsRead = lines.map((line, index) => withDigitsOnly(line, layout.digitsOnly[index] ?? []));
@@ -143,6 +164,24 @@ export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
     const reading = [...digitsRead];
     reading[numberLine] = lineWithNumber.slice(0, numberStart) + number + lineWithNumber.slice(numberEnd);
     if (layout.checkedFields(reading).every(holds)) return reading;
+  }
+  return undefined;
+}
+
+/**
+ * The cleaned MRZ lines of one frame as printed, as far as the document lets us tell; undefined when they do
+ * not read as a document. An identity card's three lines or a passport's two, each of its layout's width
+ * (or one line one longer by a doubled O or 0, read without it); a letter O or I where only digits stand
+ * (dates, check digits) is taken for 0 or 1, and one O/0 or I/1 of the document number as its check digits
+ * ask; then the document number (a card's long one included), birth date, expiry date and composite check
+ * digits must all hold, and no digit may stand among the names.
+ */
+export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
+  const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);
+  if (layout === undefined) return undefined;
+  for (const reading of zoneReadings(lines, layout.width)) {
+    const printed = checkedReading(reading, layout);
+    if (printed !== undefined) return printed;
   }
   return undefined;
 }
