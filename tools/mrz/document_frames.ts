@@ -282,7 +282,7 @@ export const FRAME_VARIATIONS: readonly FrameVariation[] = [
  * on the laminate, a small source, blur, a little perspective, noise and JPEG at once. For training only.
  */
 function realDocument(random: () => number, layout: MrzLayout): FrameCondition {
-  const small = random() < 0.25 ? smallSource(random) : undefined;
+  const small = random() < 0.35 ? smallSource(random) : undefined;
   const turned = random() < 0.25;
   const look: SceneLook = {
     ...(random() < 0.4 ? { paper: PAPERS[Math.floor(random() * PAPERS.length)] } : {}),

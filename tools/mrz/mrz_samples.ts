@@ -255,10 +255,14 @@ const NAME_CONSONANTS = 'BCDFGHJKLMNPQRSTVWXYZ';
 const NAME_VOWELS = 'AEIOUY';
 const NAME_CLUSTERS = ['SCH', 'CH', 'TZ', 'CK', 'PF', 'ST', 'W', 'QU', 'X', 'KR', 'BR', 'NN', 'MM', 'FF'];
 
+// A name's first letter may be a vowel, O most often: a model that only ever saw a name begin with a consonant
+// reads an O at the start of a card's name line as "0", or as both "0" and "O" (OQUENDO as 0OQUENDO).
+const NAME_INITIAL_VOWELS = 'AEIOOU';
+
 /** A name that sounds like one but is nobody's: one to three syllables over the whole alphabet. */
 export function inventedName(random: () => number): string {
   const syllables = 1 + Math.floor(random() * 3);
-  let name = '';
+  let name = random() < 0.3 ? pick(random, NAME_INITIAL_VOWELS) + pick(random, NAME_CONSONANTS) : '';
   for (let index = 0; index < syllables; index++) {
     name += random() < 0.25 ? pick(random, NAME_CLUSTERS) : pick(random, NAME_CONSONANTS);
     name += pick(random, NAME_VOWELS);

@@ -101,6 +101,23 @@ describe('the training documents', () => {
     );
   });
 
+  it('hold names that begin with a vowel, O many times, as surnames and as given names', () => {
+    const initials = (names: readonly string[]) => names.map((name) => name.charAt(0).toUpperCase());
+    const surnames = initials(documents.map((document) => document.holder.surname));
+    const givenNames = initials(documents.flatMap((document) => document.holder.givenNames.split(' ')));
+    for (const [kind, letters] of [
+      ['surnames', surnames],
+      ['given names', givenNames],
+    ] as const) {
+      for (const vowel of 'AEIOU') expect(letters, `${kind} beginning with ${vowel}`).toContain(vowel);
+      expect(letters.filter((letter) => letter === 'O').length, kind).toBeGreaterThan(letters.length / 30);
+      // Consonants still begin most names.
+      expect(letters.filter((letter) => 'AEIOU'.includes(letter)).length, kind).toBeLessThan(
+        letters.length / 2,
+      );
+    }
+  });
+
   it('leave the documents with listed names German, as the app is measured on', () => {
     const listed = Array.from({ length: 40 }, (_, index) =>
       randomDocument(random, index % 2 === 0 ? 'TD1' : 'TD3', 'listed'),
