@@ -24,8 +24,12 @@ export async function pressBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
 }
 
-export async function screensOnStack(page: Page): Promise<number> {
-  return page.locator('[data-page]').count();
+/**
+ * Waits until the screen stack holds `count` screens: screens open and close as transitions, drawn after the
+ * tap that asked for them, so a count taken at once may still see the stack before it.
+ */
+export async function expectScreensOnStack(page: Page, count: number): Promise<void> {
+  await expect(page.locator('[data-page]')).toHaveCount(count);
 }
 
 /** Sets a fault of the stand-in service (its test switches are on in the end-to-end environment). */

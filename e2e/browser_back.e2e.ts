@@ -1,6 +1,6 @@
 // The browser's back button as the system back action, also after the page has been reloaded.
 import { expect, test } from '@playwright/test';
-import { DEMO_ACCOUNT, logIn, openApp, pressBack, screensOnStack } from './app.ts';
+import { DEMO_ACCOUNT, logIn, openApp, pressBack, expectScreensOnStack } from './app.ts';
 
 for (const reloads of [0, 1, 3]) {
   test(`after ${reloads} reloads, back closes the top screen and leaves the app from the bottom one`, async ({
@@ -20,7 +20,7 @@ for (const reloads of [0, 1, 3]) {
     await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
     await pressBack(page);
     await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-    expect(await screensOnStack(page)).toBe(1);
+    await expectScreensOnStack(page, 1);
     await pressBack(page);
     await expect(page).toHaveURL('about:blank');
   });

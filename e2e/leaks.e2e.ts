@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_LOGINS } from '../server/demo_logins.ts';
 import { BRIDGE_PATH } from '../src/platform/browser/bridge_http_transport.ts';
-import { DEMO_ACCOUNT, logIn, openApp, pressBack, screensOnStack } from './app.ts';
+import { DEMO_ACCOUNT, logIn, openApp, pressBack, expectScreensOnStack } from './app.ts';
 import { ensureLoginAndIdCardVideo } from './camera_session_video.ts';
 import { testDocuments } from './documents.ts';
 import { withFakeCamera } from './fake_camera.ts';
@@ -162,7 +162,7 @@ test('a whole session leaves no password, digest, session cookie or guest in the
     // A restart logs in silently with the stored credential.
     await page.reload();
     await expect(formHeading).toBeVisible();
-    await expect.poll(() => screensOnStack(page)).toBe(1);
+    await expectScreensOnStack(page, 1);
 
     await page.getByPlaceholder('Vorname').fill(TYPED_GUEST.firstName);
     await page.getByPlaceholder('Nachname').fill(TYPED_GUEST.lastName);

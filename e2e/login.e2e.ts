@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_ACCOUNT, logIn, openApp, pressBack, screensOnStack } from './app.ts';
+import { DEMO_ACCOUNT, logIn, openApp, pressBack, expectScreensOnStack } from './app.ts';
 
 test.describe('login', () => {
   test('a demo account reaches the player form; back returns to the filled login screen', async ({
@@ -9,7 +9,7 @@ test.describe('login', () => {
     await page.screenshot({ path: 'test-results/screens/login.png' });
     await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
-    expect(await screensOnStack(page)).toBe(2);
+    await expectScreensOnStack(page, 2);
     await pressBack(page);
     await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
     await expect(page.getByPlaceholder('Username')).toHaveValue(DEMO_ACCOUNT.username);
@@ -38,6 +38,6 @@ test.describe('login', () => {
 
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
-    expect(await screensOnStack(page)).toBe(1);
+    await expectScreensOnStack(page, 1);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_ACCOUNT, logIn, openApp, pressBack, screensOnStack } from './app.ts';
+import { DEMO_ACCOUNT, logIn, openApp, pressBack, expectScreensOnStack } from './app.ts';
 
 async function openPlayerForm(page: Page): Promise<void> {
   await openApp(page);
@@ -29,7 +29,7 @@ test.describe('player check', () => {
     await page.getByRole('button', { name: 'Abfrage abschließen' }).click();
     await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
     await expect(page.getByPlaceholder('Vorname')).toHaveValue('');
-    expect(await screensOnStack(page)).toBe(1);
+    await expectScreensOnStack(page, 1);
     await pressBack(page);
     await expect(page).toHaveURL('about:blank');
   });
@@ -42,7 +42,7 @@ test.describe('player check', () => {
     await expect(page.getByText('Spieler gesperrt!')).toBeVisible();
     await expect(page.getByText('Code: 0018')).toBeVisible();
     await page.getByRole('button', { name: 'Abfrage abschließen' }).click();
-    expect(await screensOnStack(page)).toBe(1);
+    await expectScreensOnStack(page, 1);
     await pressBack(page);
     await expect(page).toHaveURL('about:blank');
   });

@@ -1,6 +1,6 @@
 // The QR-code login in Chromium with a fake camera that shows a code.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_ACCOUNT, openApp, pressBack, screensOnStack } from './app.ts';
+import { DEMO_ACCOUNT, openApp, pressBack, expectScreensOnStack } from './app.ts';
 import { withFakeCamera, type CameraSession } from './fake_camera.ts';
 import { makeQrVideos, QR_VIDEOS } from './make_qr_videos.ts';
 
@@ -33,7 +33,7 @@ test.describe('QR-code login', () => {
       const { page } = session;
       await openQrLogin(page);
       await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible({ timeout: 20_000 });
-      expect(await screensOnStack(page)).toBe(2);
+      await expectScreensOnStack(page, 2);
       expect(session.consoleLines).toContain(`📸 QR erkannt: ${DEMO_ACCOUNT.username}`);
       expect(session.consoleLines.filter((line) => line.includes(DEMO_ACCOUNT.password))).toEqual([]);
       await expectDecoderFromOwnOrigin(session);
@@ -41,7 +41,7 @@ test.describe('QR-code login', () => {
       await pressBack(page);
       await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'QR-Code Login' })).toHaveCount(0);
-      expect(await screensOnStack(page)).toBe(1);
+      await expectScreensOnStack(page, 1);
     });
   });
 

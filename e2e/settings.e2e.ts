@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_ACCOUNT, logIn, openApp, pressBack, screensOnStack } from './app.ts';
+import { DEMO_ACCOUNT, logIn, openApp, pressBack, expectScreensOnStack } from './app.ts';
 
 async function runCountedCheck(
   page: Page,
@@ -45,7 +45,7 @@ test('counted checks, statistics, logout and a restart', async ({ page }) => {
 
   await page.getByText('Benutzer abmelden').click();
   await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-  expect(await screensOnStack(page)).toBe(1);
+  await expectScreensOnStack(page, 1);
   await expect(page.getByPlaceholder('Username')).toHaveValue('');
 
   await page.reload();
@@ -53,7 +53,7 @@ test('counted checks, statistics, logout and a restart', async ({ page }) => {
   // No silent re-login after a logout: the login screen stays.
   await page.waitForTimeout(1000);
   await expect(page.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-  expect(await screensOnStack(page)).toBe(1);
+  await expectScreensOnStack(page, 1);
 
   await logIn(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
   await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible();
