@@ -138,8 +138,8 @@ const DOUBLED_GLYPHS: ReadonlySet<string> = new Set(['0O', 'O0']);
 function zoneReadings(lines: readonly string[], width: number): (readonly string[])[] {
   const tooLong = lines.flatMap((line, index) => (line.length === width ? [] : [index]));
   if (tooLong.length === 0) return [lines];
-  const [index] = tooLong;
-  const line = index === undefined ? '' : (lines[index] ?? '');
+  const index = tooLong[0] ?? -1;
+  const line = lines[index] ?? '';
   if (tooLong.length > 1 || line.length !== width + 1) return [];
   const readings: (readonly string[])[] = [];
   for (let at = 0; at + 1 < line.length; at++) {

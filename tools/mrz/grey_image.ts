@@ -397,12 +397,21 @@ export function laminateGlare(
   });
 }
 
-/** Grain of paper and print: noise of about `size` pixels across that lightens and darkens by `strength` levels. */
-export function grain(image: GreyImage, strength: number, size: number, random: () => number): GreyImage {
+/** Noise of about `size` pixels across over a picture of `image`'s size, and its spread (root mean square). */
+function smoothNoise(
+  image: GreyImage,
+  size: number,
+  random: () => number,
+): { readonly field: GreyImage; readonly spread: number } {
   const field = gaussianBlur(addNoise(blankImage(image.width, image.height, 0), 1, random), size);
   let sumOfSquares = 0;
   for (const value of field.pixels) sumOfSquares += value * value;
-  const spread = Math.sqrt(sumOfSquares / field.pixels.length) || 1;
+  return { field, spread: Math.sqrt(sumOfSquares / field.pixels.length) || 1 };
+}
+
+/** Grain of paper and print: noise of about `size` pixels across that lightens and darkens by `strength` levels. */
+export function grain(image: GreyImage, strength: number, size: number, random: () => number): GreyImage {
+  const { field, spread } = smoothNoise(image, size, random);
   return eachPixel(image, (value, index) => value + (strength * (field.pixels[index] as number)) / spread);
 }
 
@@ -412,10 +421,7 @@ export function grain(image: GreyImage, strength: number, size: number, random: 
  * the patches' size in pixels.
  */
 export function wornInk(image: GreyImage, depth: number, size: number, random: () => number): GreyImage {
-  const field = gaussianBlur(addNoise(blankImage(image.width, image.height, 0), 1, random), size);
-  let sumOfSquares = 0;
-  for (const value of field.pixels) sumOfSquares += value * value;
-  const spread = Math.sqrt(sumOfSquares / field.pixels.length) || 1;
+  const { field, spread } = smoothNoise(image, size, random);
   return eachPixel(image, (value, index) => {
     const wear = Math.min(1, Math.max(0, 0.5 + (field.pixels[index] as number) / (2 * spread)));
     return 255 - (255 - value) * (1 - depth * wear);

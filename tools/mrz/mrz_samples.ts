@@ -24,8 +24,11 @@ export interface MrzDocument {
   readonly mrz: readonly string[];
 }
 
+const DIGITS = '0123456789';
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const ALPHANUMERIC = `${LETTERS}${DIGITS}`;
 /** Characters of a machine-readable zone, in the order of their check-digit values ("<" counts 0). */
-export const MRZ_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
+export const MRZ_ALPHABET = `${DIGITS}${LETTERS}<`;
 
 function fill(text: string, width: number): string {
   if (text.length > width) throw new Error(`${text} is longer than ${width}`);
@@ -228,7 +231,7 @@ export function mrzTransliteration(name: string): string {
     .replaceAll(/[\u0300-\u036f]/g, '');
 }
 
-const DOCUMENT_NUMBER_CHARACTERS = 'CFGHJKLMNPRTVWXYZ0123456789OI';
+const DOCUMENT_NUMBER_CHARACTERS = `CFGHJKLMNPRTVWXYZ${DIGITS}OI`;
 
 /** Nine characters that mix the look-alikes 0/O and 1/I on purpose. */
 function randomDocumentNumber(random: () => number): string {
@@ -288,9 +291,6 @@ export function randomHolder(random: () => number, names: HolderNames = 'listed'
   };
 }
 
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const ALPHANUMERIC = `${LETTERS}0123456789`;
-
 /** A state's code as the zone prints it: three letters, or one or two and fillers (D<<, GB<). */
 function randomStateCode(random: () => number): string {
   const length = random() < 0.8 ? 3 : random() < 0.5 ? 1 : 2;
@@ -300,7 +300,7 @@ function randomStateCode(random: () => number): string {
 /** A document number of any issuer: letters and digits anywhere, now and then shorter than its nine places. */
 function anyIssuersDocumentNumber(random: () => number): string {
   const length = random() < 0.8 ? 9 : 6 + Math.floor(random() * 3);
-  return Array.from({ length }, () => pick(random, random() < 0.5 ? LETTERS : '0123456789')).join('');
+  return Array.from({ length }, () => pick(random, random() < 0.5 ? LETTERS : DIGITS)).join('');
 }
 
 /** An optional field: empty half of the time, else a run of letters, digits and now and then a filler. */
