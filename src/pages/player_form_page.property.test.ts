@@ -60,6 +60,8 @@ describe('DateInputFormatter', () => {
   it('writes the ASCII digits of any proposed text in the mask, the caret at the end', () => {
     fc.assert(
       fc.property(proposedText, selection, fieldValue, (text, proposedSelection, old) => {
+        // Deleting only separators also takes the digit beside them (the test of deletions below).
+        fc.pre(!deletesOnlySeparators(old.text, text));
         const result = format(text, proposedSelection, old);
         expect(result.text).toBe(masked(asciiDigitsOf(text)));
         expect(result.selection).toStrictEqual({ start: result.text.length, end: result.text.length });
