@@ -322,11 +322,25 @@ function realDocument(random: () => number, layout: MrzLayout): FrameCondition {
   };
 }
 
-/** Variations that only the model's training draws, after the measured ones. */
-export const TRAINING_VARIATIONS: readonly FrameVariation[] = [1, 2, 3].map((part) => ({
-  name: `real documents ${part}`,
-  condition: realDocument,
-}));
+/** The condition of the measured variation of this name. */
+function measuredCondition(name: string): FrameVariation['condition'] {
+  const variation = FRAME_VARIATIONS.find((candidate) => candidate.name === name);
+  if (variation === undefined) throw new Error(`no frame variation "${name}"`);
+  return (random, layout) => variation.condition(random, layout);
+}
+
+/**
+ * Variations that only the model's training draws, after the measured ones. Small scans shown large and print
+ * under a glare are what the model reads least well: it sees more of them, on documents of their own.
+ */
+export const TRAINING_VARIATIONS: readonly FrameVariation[] = [
+  ...[1, 2, 3].map((part) => ({ name: `real documents ${part}`, condition: realDocument })),
+  ...[1, 2].map((part) => ({
+    name: `more small sources ${part}`,
+    condition: measuredCondition('small source ×2–×4'),
+  })),
+  { name: 'more glare', condition: measuredCondition('uneven light + glare') },
+];
 
 /** Every variation, in the order that seeds them: the measured ones keep their seeds as the list grows. */
 const ALL_VARIATIONS = [...FRAME_VARIATIONS, ...TRAINING_VARIATIONS];
