@@ -72,6 +72,14 @@ describe('mrzAsPrinted', () => {
     ['a passport lower line cut short', [passportTop, passportBottom.slice(0, 43)]],
     ['a card name with S read as 5', [cardTop, cardMiddle, cardName.replace('S', '5')]],
     [
+      'a card given name whose first letter was read as a filler',
+      [cardTop, cardMiddle, cardName.replace('<<E', '<<<')],
+    ],
+    [
+      'a passport given name whose first letter was read as a filler',
+      [passportTop.replace('<<E', '<<<'), passportBottom],
+    ],
+    [
       'a passport name with E read as 3',
       [passportTop.replace('MUSTERMANN', 'MUSTERMANN'.replace('E', '3')), passportBottom],
     ],

@@ -123,6 +123,16 @@ function numberReadings(number: string): string[] {
 
 /** A name field holds letters and fillers only: a digit there is a misread letter (S as 5, O as 0). */
 const NAME_FIELD = /^[A-Z<]*$/;
+/**
+ * Names are parted by one filler, surname from given names by two; from the first run of three the field
+ * holds fillers to its end. A letter after such a run is a misread: a faded letter read as a filler
+ * ("OQUENDO<<<EDWIG" for OQUENDO<<HEDWIG) would give the guest other names.
+ */
+const LETTER_AFTER_FILLERS = /<<<+[A-Z]/;
+
+function isNameField(field: string): boolean {
+  return NAME_FIELD.test(field) && !LETTER_AFTER_FILLERS.test(field);
+}
 
 /**
  * The model now and then reads a single O or 0 as both, one after the other ("0ORTMANN" for ORTMANN, "R0O<"
@@ -156,7 +166,7 @@ function zoneReadings(lines: readonly string[], width: number): (readonly string
 /** A zone of the layout's width read as printed, or undefined; see mrzAsPrinted. */
 function checkedReading(lines: readonly string[], layout: Layout): string[] | undefined {
   const [namesLine, namesStart] = layout.names;
-  if (!NAME_FIELD.test((lines[namesLine] ?? '').slice(namesStart))) return undefined;
+  if (!isNameField((lines[namesLine] ?? '').slice(namesStart))) return undefined;
   const digitsRead = lines.map((line, index) => withDigitsOnly(line, layout.digitsOnly[index] ?? []));
   const [numberLine, numberStart, numberEnd] = layout.number;
   const lineWithNumber = digitsRead[numberLine] ?? '';
@@ -174,7 +184,7 @@ function checkedReading(lines: readonly string[], layout: Layout): string[] | un
  * (or one line one longer by a doubled O or 0, read without it); a letter O or I where only digits stand
  * (dates, check digits) is taken for 0 or 1, and one O/0 or I/1 of the document number as its check digits
  * ask; then the document number (a card's long one included), birth date, expiry date and composite check
- * digits must all hold, and no digit may stand among the names.
+ * digits must all hold, and no digit may stand among the names nor a letter after their closing fillers.
  */
 export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
   const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);

@@ -161,6 +161,24 @@ describe('the prepared strip', () => {
     expect(inkRowRuns(prepareForRecognition(grey, 'strip').image)).toHaveLength(3);
   });
 
+  it.each([0.25, 0.2, 0.15])(
+    'keeps the third line of a card whose print there a glare leaves at %f of its contrast',
+    (contrastKept) => {
+      const frame = fixture('card_uneven_light_clean');
+      const grey = greyFrame(frame);
+      const third = inkRowRuns(grey)[2];
+      if (third === undefined) throw new Error('the card shows three lines');
+      const pixels = Uint8Array.from(grey.pixels);
+      for (let index = (third.top - 3) * grey.width; index < (third.bottom + 3) * grey.width; index++) {
+        pixels[index] = Math.round(frame.paper - (frame.paper - (pixels[index] ?? 0)) * contrastKept);
+      }
+
+      const prepared = prepareForRecognition({ ...grey, pixels }, 'strip');
+
+      expect(prepared.rows).toHaveLength(3);
+    },
+  );
+
   it.each(['card_small_text', 'passport_level', 'card_tilt_minus_9', 'card_off_centre'])(
     'cuts each line of %s out whole as a row of its own, with paper around its print',
     (name) => {

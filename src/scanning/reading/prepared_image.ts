@@ -55,6 +55,8 @@ const INK_SENSITIVITIES = [USUAL_INK_SENSITIVITY, 0.45, 0.1] as const;
 const ZONE_OF_LINES_BONUS = 100;
 /** A zone has two lines (a passport) or three (a card). */
 const MIN_ZONE_LINES = 2;
+/** Lines longer than this many characters are a passport's (44) or a visa's (36): their zone has two lines. */
+const MIN_TWO_LINE_ZONE_CHARACTERS = 33;
 /** A zone tilted by less than this, in radians (a quarter of a degree), is read as it is. */
 const MAX_TILT_LEFT = (0.25 * Math.PI) / 180;
 /** A row tilted by less than this slope (a tenth of a degree) is read as it is. */
@@ -174,15 +176,27 @@ function zoneScore(sampling: Sampling): number {
 }
 
 /**
+ * Whether `zone` holds all of its lines: a card's lines (30 characters) come in threes, so two of them mean
+ * that one, faded under a glare or faint, was lost to the pass.
+ */
+function isWholeZone(zone: readonly ZoneRowCandidate[]): boolean {
+  if (zone.length < MIN_ZONE_LINES) return false;
+  return (
+    zone.length > MIN_ZONE_LINES ||
+    (median(zone.map((row) => row.characters)) ?? 0) > MIN_TWO_LINE_ZONE_CHARACTERS
+  );
+}
+
+/**
  * The picture in black and white as most print needs it; when that shows no zone, also as strict as a busy
  * background needs it (its fine lines, taken for ink, join the characters into one mark) and as sensitive
- * as faint or grey print needs it (which the usual pass leaves broken into specks). The pass whose zone
- * looks most like one is kept.
+ * as faint or grey print needs it (which the usual pass leaves broken into specks); and so when it shows
+ * only two of a card's three lines. The pass whose zone looks most like one is kept.
  */
 function zoneSampling(window: FrameWindow, sampled: GreyImage, lineHeight: number): Sampling {
   let best = inBlackAndWhite(window, sampled, lineHeight, INK_SENSITIVITIES[0]);
   for (const sensitivity of INK_SENSITIVITIES.slice(1)) {
-    if (best.zone.length >= MIN_ZONE_LINES) break;
+    if (isWholeZone(best.zone)) break;
     const other = inBlackAndWhite(window, sampled, lineHeight, sensitivity);
     if (zoneScore(other) > zoneScore(best)) best = other;
   }
