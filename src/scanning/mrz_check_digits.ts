@@ -2,7 +2,8 @@
 // that parse; the document's own check digits tell such a reading from the printed one before anything of it
 // reaches the player check. The names have no check digit: their line must at least have its printed width
 // and letters only.
-const CHARACTER_VALUES = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** The zone's digits and letters, each at the place of its check-digit value ("<" counts 0). */
+export const CHARACTER_VALUES = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const WEIGHTS = [7, 3, 1] as const;
 const TD1_WIDTH = 30;
 const TD3_WIDTH = 44;

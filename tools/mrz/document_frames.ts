@@ -51,7 +51,7 @@ export interface FrameCondition {
 
 export interface FrameVariation {
   readonly name: string;
-  condition(random: () => number, layout: MrzLayout): FrameCondition;
+  readonly condition: (random: () => number, layout: MrzLayout) => FrameCondition;
 }
 
 /** A value in [-spread, spread]. */
@@ -326,7 +326,7 @@ function realDocument(random: () => number, layout: MrzLayout): FrameCondition {
 function measuredCondition(name: string): FrameVariation['condition'] {
   const variation = FRAME_VARIATIONS.find((candidate) => candidate.name === name);
   if (variation === undefined) throw new Error(`no frame variation "${name}"`);
-  return (random, layout) => variation.condition(random, layout);
+  return variation.condition;
 }
 
 /**

@@ -3,7 +3,7 @@
 // recogniser's training text and the accuracy bench's document frames all come from here, so that what the
 // model learns and what it is measured on are the same kind of text.
 
-import { mrzCheckDigit } from '../../src/scanning/mrz_check_digits.ts';
+import { CHARACTER_VALUES, mrzCheckDigit } from '../../src/scanning/mrz_check_digits.ts';
 
 export interface DocumentHolder {
   readonly surname: string;
@@ -24,11 +24,11 @@ export interface MrzDocument {
   readonly mrz: readonly string[];
 }
 
-const DIGITS = '0123456789';
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const DIGITS = CHARACTER_VALUES.slice(0, 10);
+const LETTERS = CHARACTER_VALUES.slice(10);
 const ALPHANUMERIC = `${LETTERS}${DIGITS}`;
 /** Characters of a machine-readable zone, in the order of their check-digit values ("<" counts 0). */
-export const MRZ_ALPHABET = `${DIGITS}${LETTERS}<`;
+export const MRZ_ALPHABET = `${CHARACTER_VALUES}<`;
 
 function fill(text: string, width: number): string {
   if (text.length > width) throw new Error(`${text} is longer than ${width}`);
