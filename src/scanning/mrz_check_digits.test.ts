@@ -53,7 +53,7 @@ describe('mrzAsPrinted', () => {
   const [cardTop, cardMiddle, cardName] = GERMAN_ID_CARD;
   const [passportTop, passportBottom] = GERMAN_PASSPORT;
   it.each([
-    ['a card number misread (8 for 0)', [replaced(cardTop, 9, '8'), cardMiddle, cardName]],
+    ['a card number misread (5 for 0)', [replaced(cardTop, 9, '5'), cardMiddle, cardName]],
     ['a card birth date misread (3 for 8)', [cardTop, replaced(cardMiddle, 4, '3'), cardName]],
     ['a card expiry date misread', [cardTop, replaced(cardMiddle, 10, '8'), cardName]],
     [
@@ -63,7 +63,7 @@ describe('mrzAsPrinted', () => {
     ['a card name line one character short', [cardTop, cardMiddle, cardName.slice(1)]],
     ['a card name line one character long', [cardTop, cardMiddle, `${cardName}<`]],
     ['a passport birth date misread', [passportTop, replaced(passportBottom, 15, '9')]],
-    ['a passport number misread (B for 8)', [UTOPIA_PASSPORT[0], replaced(UTOPIA_PASSPORT[1], 1, 'B')]],
+    ['a passport number misread (F for 8)', [UTOPIA_PASSPORT[0], replaced(UTOPIA_PASSPORT[1], 1, 'F')]],
     ['a card name with O read as 0', [cardTop, cardMiddle, cardName.replace('<<', '0<')]],
     [
       'a passport name line missing its first letter',
@@ -123,6 +123,16 @@ describe('mrzAsPrinted', () => {
       [replaced(FULL_LINE_CARD[0], 6, 'O'), FULL_LINE_CARD[1], FULL_LINE_CARD[2]],
       FULL_LINE_CARD,
     ],
+    [
+      'a passport number with N read as H',
+      ['P<D<<XHAKA<<IVY<<<<<<<<<<<<<<<<<<<<<<<<<<<<<', 'L5K2CRHT30D<<4210108M2706144<<<<<<<<<<<<<<06'],
+      ['P<D<<XHAKA<<IVY<<<<<<<<<<<<<<<<<<<<<<<<<<<<<', 'L5K2CRNT30D<<4210108M2706144<<<<<<<<<<<<<<06'],
+    ],
+    [
+      'a passport number with Z read as 7',
+      ['P<D<<NOWAK<<QUIRIN<<<<<<<<<<<<<<<<<<<<<<<<<<', 'L9WGI74175D<<7112100M3508183<<<<<<<<<<<<<<06'],
+      ['P<D<<NOWAK<<QUIRIN<<<<<<<<<<<<<<<<<<<<<<<<<<', 'L9WGIZ4175D<<7112100M3508183<<<<<<<<<<<<<<06'],
+    ],
   ])('%s reads as printed, the lookalike put right', (_case, lines, printed) => {
     expect(mrzAsPrinted(lines)).toEqual(printed);
   });
@@ -153,12 +163,17 @@ describe('mrzAsPrinted', () => {
     const digitPositions: Position[] = fields.digits.flatMap((indexes, line) =>
       indexes.map((index) => ({ line, index })),
     );
-    // What matters to the player check: every line as printed but the document number.
+    // What matters to the player check: every line as printed but the document number and its check digit.
     const withoutNumber = (mrz: readonly string[]) =>
       mrz.map((line, at) =>
-        at === fields.number.line ? line.slice(0, fields.number.start) + line.slice(fields.number.end) : line,
+        at === fields.number.line
+          ? line.slice(0, fields.number.start) + line.slice(fields.number.end + 1)
+          : line,
       );
-    return { mrz: document.mrz, numberPositions, digitPositions, withoutNumber };
+    const numberCheckDigit = digitPositions.find(
+      ({ line, index }) => line === fields.number.line && index === fields.number.end,
+    );
+    return { mrz: document.mrz, numberPositions, numberCheckDigit, digitPositions, withoutNumber };
   });
   const at = (mrz: readonly string[], { line, index }: Position) => (mrz[line] ?? '').charAt(index);
   const withCharacter = (mrz: readonly string[], { line, index }: Position, character: string) =>
@@ -184,6 +199,30 @@ describe('mrzAsPrinted', () => {
     );
   });
 
+  // A character of the number as printed and as the model reads it in poor print.
+  const NUMBER_MISREADS = ['0O', 'O0', '1I', 'I1', '80', '0D', 'OD', 'Z7', 'NH', 'WH'];
+
+  it('puts right a document number with any one character read as its lookalike, names and dates as printed', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...documents),
+        fc.constantFrom(...NUMBER_MISREADS),
+        fc.nat(),
+        (document, pair, pick) => {
+          const positions = document.numberPositions.filter(
+            (position) => at(document.mrz, position) === pair.charAt(0),
+          );
+          fc.pre(positions.length > 0);
+          const position = positions[pick % positions.length] ?? positions[0];
+          if (position === undefined) return;
+          const read = mrzAsPrinted(withCharacter(document.mrz, position, pair.charAt(1)));
+          expect(read && document.withoutNumber(read)).toEqual(document.withoutNumber(document.mrz));
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
   it('catches every single misread digit of a date or check digit, and lets no misread number change the rest', () => {
     fc.assert(
       fc.property(
@@ -200,8 +239,9 @@ describe('mrzAsPrinted', () => {
           if (position === undefined) return;
           const misread = String((Number(at(document.mrz, position)) + shift) % 10);
           const read = mrzAsPrinted(withCharacter(document.mrz, position, misread));
-          if (inNumber) {
-            // A misread number may pass with a lookalike swapped elsewhere in it; names and dates stay as printed.
+          if (inNumber || position === document.numberCheckDigit) {
+            // A misread number or its check digit may pass with a lookalike swapped in the number; names and
+            // dates stay as printed.
             if (read !== undefined)
               expect(document.withoutNumber(read)).toEqual(document.withoutNumber(document.mrz));
           } else {

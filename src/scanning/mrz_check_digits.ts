@@ -96,11 +96,10 @@ const TD3: Layout = {
 };
 
 /**
- * The letters that OCR-B's digits are mistaken for, and back: O and 0, I and 1 differ by a few pixels only.
- * A field of digits cannot hold the letter; the document number can hold either.
+ * The letters that OCR-B's digits are mistaken for: O and 0, I and 1 differ by a few pixels only. A field of
+ * digits cannot hold the letter.
  */
 const DIGIT_OF_LOOKALIKE: Readonly<Record<string, string>> = { O: '0', I: '1' };
-const LOOKALIKE_OF_DIGIT: Readonly<Record<string, string>> = { '0': 'O', '1': 'I' };
 
 function withDigitsOnly(line: string, positions: readonly number[]): string {
   const characters = Array.from(line);
@@ -111,15 +110,33 @@ function withDigitsOnly(line: string, positions: readonly number[]): string {
 }
 
 /**
- * The document number as read, then with one of its lookalikes swapped at a time. One at a time only: every
- * further reading tried is one more chance for a misread number to pass its check digits by accident.
+ * What a character of the document number, where letters and digits mix, may have been printed as: first
+ * O and 0, I and 1, which differ by a few pixels only, either way; then what the model reads wrongly in
+ * tilted or faint print and under a glare (an 8 as 0, O or 0 as D, Z as 7, N or W as H), only that way
+ * round: each further lookalike is one more chance for a misread number to pass.
+ */
+const NUMBER_LOOKALIKES: readonly Readonly<Record<string, string>>[] = [
+  { O: '0', '0': 'O', I: '1', '1': 'I' },
+  { '0': '8', D: '0O', '7': 'Z', H: 'NW' },
+];
+
+/**
+ * The document number as read, then with one of its characters swapped for a lookalike at a time, the
+ * closer lookalikes first. One at a time only: every further reading tried is one more chance for a misread
+ * number to pass its check digits by accident. The composite check digit sees a swap in the number as the
+ * number's own does, so either of two swaps may pass; the player check does not use the number, and the
+ * names and dates stay as read and checked.
  */
 function numberReadings(number: string): string[] {
-  const swapped = Array.from(number, (character, index) => {
-    const lookalike = DIGIT_OF_LOOKALIKE[character] ?? LOOKALIKE_OF_DIGIT[character];
-    return lookalike === undefined ? [] : [number.slice(0, index) + lookalike + number.slice(index + 1)];
-  });
-  return [number, ...swapped.flat()];
+  const swapped = NUMBER_LOOKALIKES.flatMap((lookalikes) =>
+    Array.from(number, (character, index) =>
+      Array.from(
+        lookalikes[character] ?? '',
+        (lookalike) => number.slice(0, index) + lookalike + number.slice(index + 1),
+      ),
+    ).flat(),
+  );
+  return [number, ...swapped];
 }
 
 /** A name field holds letters and fillers only: a digit there is a misread letter (S as 5, O as 0). */
@@ -183,9 +200,10 @@ function checkedReading(lines: readonly string[], layout: Layout): string[] | un
  * The cleaned MRZ lines of one frame as printed, as far as the document lets us tell; undefined when they do
  * not read as a document. An identity card's three lines or a passport's two, each of its layout's width
  * (or one line one longer by a doubled O or 0, read without it); a letter O or I where only digits stand
- * (dates, check digits) is taken for 0 or 1, and one O/0 or I/1 of the document number as its check digits
- * ask; then the document number (a card's long one included), birth date, expiry date and composite check
- * digits must all hold, and no digit may stand among the names nor a letter after their closing fillers.
+ * (dates, check digits) is taken for 0 or 1, and one character of the document number for a lookalike as
+ * its check digits ask; then the document number (a card's long one included), birth date, expiry date and
+ * composite check digits must all hold, and no digit may stand among the names nor a letter after their
+ * closing fillers.
  */
 export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
   const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);
