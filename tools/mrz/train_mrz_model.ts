@@ -153,6 +153,7 @@ await trainLstm({
           {
             listFile: smallTiltedAndDocumentList,
             untilIteration: generalIterations + tiltedIterations,
+            // Not heeded: going on from a checkpoint, lstmtraining keeps the rate stored with the network.
             learningRate: 0.0005,
           },
         ]
