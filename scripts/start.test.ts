@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/demo_logins.ts';
 import { loginDigest } from '../server/password_hash.ts';
 import { BRIDGE_PATH } from '../src/platform/browser/bridge_http_transport.ts';
-import { unusedLocalPort } from '../src/testing/local_https_server.ts';
+import { unusedLocalPort, unusedLocalPorts } from '../src/testing/local_https_server.ts';
 import { devServerCacheDir } from './ports.mjs';
 
 const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
@@ -49,6 +49,13 @@ function plainEnvironment(): NodeJS.ProcessEnv {
       ([name]) => !name.startsWith('VITE') && name !== 'NODE_ENV' && name !== 'LUMORA_CA_FILE',
     ),
   );
+}
+
+/** An app port and a service port, never the same. */
+async function twoUnusedPorts(): Promise<[number, number]> {
+  const [appPort, apiPort] = await unusedLocalPorts(2);
+  if (appPort === undefined || apiPort === undefined) throw new Error('two unused ports wanted');
+  return [appPort, apiPort];
 }
 
 function startCopy(appPort: number, apiPort: number): Copy {
@@ -163,9 +170,9 @@ describe('npm start', () => {
   let second: Copy;
 
   beforeAll(async () => {
-    first = startCopy(await unusedLocalPort(), await unusedLocalPort());
+    first = startCopy(...(await twoUnusedPorts()));
     await untilRunning(first);
-    second = startCopy(await unusedLocalPort(), await unusedLocalPort());
+    second = startCopy(...(await twoUnusedPorts()));
     await untilRunning(second);
   }, 2 * START_TIMEOUT_MS);
 
@@ -221,13 +228,13 @@ describe('npm start', () => {
   it(
     'stops both servers of a copy when it is stopped, and its service when it is killed outright',
     async () => {
-      const copy = startCopy(await unusedLocalPort(), await unusedLocalPort());
+      const copy = startCopy(...(await twoUnusedPorts()));
       await untilRunning(copy);
       expect(await stop(copy)).toBe(0);
       expect(await portIsFree(copy.appPort)).toBe(true);
       expect(await portIsFree(copy.apiPort)).toBe(true);
 
-      const killed = startCopy(await unusedLocalPort(), await unusedLocalPort());
+      const killed = startCopy(...(await twoUnusedPorts()));
       await untilRunning(killed);
       killed.process.kill('SIGKILL');
       await killed.exited;

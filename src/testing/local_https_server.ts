@@ -82,15 +82,32 @@ export async function readRequestBody(request: IncomingMessage): Promise<Buffer>
 
 /** A port on 127.0.0.1 that nothing listens on (bound and released again): for "connection refused". */
 export async function unusedLocalPort(): Promise<number> {
-  const probe = createTcpServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => {
-    probe.close(() => {
-      resolve();
-    });
-  });
+  const [port] = await unusedLocalPorts(1);
+  if (port === undefined) throw new Error('no unused local port');
   return port;
+}
+
+/**
+ * `count` different ports that nothing listens on. The probes stay open until all are chosen: a port let go
+ * is often the next one handed out, so two ports asked for one after the other can be the same.
+ */
+export async function unusedLocalPorts(count: number): Promise<number[]> {
+  const probes = Array.from({ length: count }, () => createTcpServer());
+  await Promise.all(
+    probes.map((probe) => new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))),
+  );
+  const ports = probes.map((probe) => (probe.address() as AddressInfo).port);
+  await Promise.all(
+    probes.map(
+      (probe) =>
+        new Promise<void>((resolve) => {
+          probe.close(() => {
+            resolve();
+          });
+        }),
+    ),
+  );
+  return ports;
 }
 
 /**
