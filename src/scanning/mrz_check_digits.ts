@@ -111,32 +111,34 @@ function withDigitsOnly(line: string, positions: readonly number[]): string {
 
 /**
  * What a character of the document number, where letters and digits mix, may have been printed as: first
- * O and 0, I and 1, which differ by a few pixels only, either way; then what the model reads wrongly in
- * tilted or faint print and under a glare (an 8 as 0, O or 0 as D, Z as 7, N or W as H), only that way
- * round: each further lookalike is one more chance for a misread number to pass.
+ * the digits' own lookalikes, either way; then what the model reads wrongly in tilted or faint print and
+ * under a glare (an 8 as 0, O or 0 as D, Z as 7, N or W as H), only that way round: each further lookalike
+ * is one more chance for a misread number to pass.
  */
 const NUMBER_LOOKALIKES: readonly Readonly<Record<string, string>>[] = [
-  { O: '0', '0': 'O', I: '1', '1': 'I' },
+  {
+    ...DIGIT_OF_LOOKALIKE,
+    ...Object.fromEntries(Object.entries(DIGIT_OF_LOOKALIKE).map(([letter, digit]) => [digit, letter])),
+  },
   { '0': '8', D: '0O', '7': 'Z', H: 'NW' },
 ];
 
 /**
  * The document number as read, then with one of its characters swapped for a lookalike at a time, the
- * closer lookalikes first. One at a time only: every further reading tried is one more chance for a misread
- * number to pass its check digits by accident. The composite check digit sees a swap in the number as the
- * number's own does, so either of two swaps may pass; the player check does not use the number, and the
- * names and dates stay as read and checked.
+ * closer lookalikes first, each made only when the one before it failed. One at a time only: every further
+ * reading tried is one more chance for a misread number to pass its check digits by accident. The composite
+ * check digit sees a swap in the number as the number's own does, so either of two swaps may pass; the
+ * player check does not use the number, and the names and dates stay as read and checked.
  */
-function numberReadings(number: string): string[] {
-  const swapped = NUMBER_LOOKALIKES.flatMap((lookalikes) =>
-    Array.from(number, (character, index) =>
-      Array.from(
-        lookalikes[character] ?? '',
-        (lookalike) => number.slice(0, index) + lookalike + number.slice(index + 1),
-      ),
-    ).flat(),
-  );
-  return [number, ...swapped];
+function* numberReadings(number: string): Generator<string> {
+  yield number;
+  for (const lookalikes of NUMBER_LOOKALIKES) {
+    for (const [index, character] of Array.from(number).entries()) {
+      for (const lookalike of lookalikes[character] ?? '') {
+        yield number.slice(0, index) + lookalike + number.slice(index + 1);
+      }
+    }
+  }
 }
 
 /** A name field holds letters and fillers only: a digit there is a misread letter (S as 5, O as 0). */
