@@ -1,5 +1,5 @@
 // Which characters the check-digit gate takes: a reading with a character outside the zone's alphabet is no
-// document (and no failure), and the names are the only part of a passport's upper line that may hold no digit.
+// document (and no failure), no digit may stand among the names, and a state's code takes a 0 or 1 for O or I.
 import { describe, expect, it } from 'vitest';
 import { GERMAN_ID_CARD, UTOPIA_PASSPORT } from './fixtures/specimen_mrz.ts';
 import { mrzAsPrinted, mrzCheckDigit } from './mrz_check_digits.ts';
@@ -29,9 +29,10 @@ describe('mrzAsPrinted outside the alphabet', () => {
     expect(mrzAsPrinted(lines)).toBeUndefined();
   });
 
-  it('reads a passport whose issuing state, before the names, was read with a digit', () => {
-    // "UTO" read as "UT0": the state is not among the fields the app takes, and no digit stands in the names.
-    const lines = [replaced(PASSPORT_TOP, 4, '0'), PASSPORT_BOTTOM];
-    expect(mrzAsPrinted(lines)).toEqual(lines);
+  it('reads a passport whose issuing state, before the names, was read with a 0 for its O', () => {
+    expect(mrzAsPrinted([replaced(PASSPORT_TOP, 4, '0'), PASSPORT_BOTTOM])).toEqual([
+      PASSPORT_TOP,
+      PASSPORT_BOTTOM,
+    ]);
   });
 });

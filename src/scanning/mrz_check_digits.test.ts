@@ -50,6 +50,53 @@ describe('mrzAsPrinted', () => {
     expect(mrzAsPrinted(lines)).toEqual(lines);
   });
 
+  describe("the states' codes", () => {
+    const [dutchTop, dutchBottom] = DUTCH_PASSPORT;
+    const [dutchCardTop, dutchCardMiddle, dutchCardNames] = DUTCH_ID_CARD;
+    const withState = (line: string, start: number, code: string) =>
+      `${line.slice(0, start)}${code}${line.slice(start + 3)}`;
+
+    it.each([
+      ['a refugee of the 1951 convention', 'XXB'],
+      ['a stateless person', 'XXA'],
+      ['a British overseas territories citizen', 'GBD'],
+      ['the European Union', 'EUE'],
+      ['Kosovo', 'RKS'],
+      ['an old West German passport', 'BDR'],
+      ['Germany in one letter', 'D<<'],
+    ])('takes %s (%s) as issuing state and nationality', (_case, code) => {
+      const lines = [withState(dutchTop, 2, code), withState(dutchBottom, 10, code)];
+      expect(mrzAsPrinted(lines)).toEqual(lines);
+    });
+
+    // What a model read of a worn Dutch passport whose names it misread too ("P<HLDHEULENDIJK<<VOES...").
+    it.each([
+      ['an issuing state that names no state', [withState(dutchTop, 2, 'HLD'), dutchBottom]],
+      ['a nationality that names no state', [dutchTop, withState(dutchBottom, 10, 'HLS')]],
+      ['a state read with a digit that is no lookalike', [withState(dutchTop, 2, 'NL8'), dutchBottom]],
+      ['a state of fillers only', [withState(dutchTop, 2, '<<<'), dutchBottom]],
+      ["a letter after a state's filler", [withState(dutchTop, 2, 'D<D'), dutchBottom]],
+      [
+        "a card's nationality that names no state",
+        [dutchCardTop, withState(dutchCardMiddle, 15, 'NID'), dutchCardNames],
+      ],
+      [
+        "a card's issuing state that names no state",
+        [withState(dutchCardTop, 2, 'MLD'), dutchCardMiddle, dutchCardNames],
+      ],
+    ])('refuses %s', (_case, lines) => {
+      expect(mrzAsPrinted(lines)).toBeUndefined();
+    });
+
+    it('takes a 0 or 1 in a state for its lookalike letter, and then the code must name a state', () => {
+      expect(mrzAsPrinted([withState(dutchTop, 2, 'N0R'), withState(dutchBottom, 10, '1RL')])).toEqual([
+        withState(dutchTop, 2, 'NOR'),
+        withState(dutchBottom, 10, 'IRL'),
+      ]);
+      expect(mrzAsPrinted([withState(dutchTop, 2, 'N1D'), dutchBottom])).toBeUndefined();
+    });
+  });
+
   const [cardTop, cardMiddle, cardName] = GERMAN_ID_CARD;
   const [passportTop, passportBottom] = GERMAN_PASSPORT;
   it.each([

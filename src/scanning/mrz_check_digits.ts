@@ -1,7 +1,9 @@
 // The check digits of a machine-readable zone. The recogniser can misread a character and still give lines
 // that parse; the document's own check digits tell such a reading from the printed one before anything of it
 // reaches the player check. The names have no check digit: their line must at least have its printed width
-// and letters only.
+// and letters only, and the states named in the zone must be states.
+import { isStateCode } from './mrz_state_codes.ts';
+
 /** The zone's digits and letters, each at the place of its check-digit value ("<" counts 0). */
 export const CHARACTER_VALUES = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const WEIGHTS = [7, 3, 1] as const;
@@ -55,6 +57,8 @@ interface Layout {
   readonly checkedFields: (lines: readonly string[]) => CheckedField[];
   /** The line of the names and where they start in it. */
   readonly names: readonly [line: number, start: number];
+  /** Where the issuing state and the nationality stand (line, start), three places each. */
+  readonly states: readonly (readonly [line: number, start: number])[];
 }
 
 function range(start: number, end: number): number[] {
@@ -76,6 +80,10 @@ const TD1: Layout = {
     ];
   },
   names: [2, 0],
+  states: [
+    [0, 2],
+    [1, 15],
+  ],
 };
 
 const TD3: Layout = {
@@ -93,6 +101,10 @@ const TD3: Layout = {
     ];
   },
   names: [0, 5],
+  states: [
+    [0, 2],
+    [1, 10],
+  ],
 };
 
 /**
@@ -101,12 +113,26 @@ const TD3: Layout = {
  */
 const DIGIT_OF_LOOKALIKE: Readonly<Record<string, string>> = { O: '0', I: '1' };
 
-function withDigitsOnly(line: string, positions: readonly number[]): string {
+/** The other way round, where only letters stand: a state's code ("UT0" for UTO). */
+const LETTER_OF_LOOKALIKE: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(DIGIT_OF_LOOKALIKE).map(([letter, digit]) => [digit, letter]),
+);
+
+function withLookalikesTaken(
+  line: string,
+  positions: readonly number[],
+  lookalikes: Readonly<Record<string, string>>,
+): string {
   const characters = Array.from(line);
   for (const position of positions) {
-    characters[position] = DIGIT_OF_LOOKALIKE[characters[position] ?? ''] ?? characters[position] ?? '';
+    characters[position] = lookalikes[characters[position] ?? ''] ?? characters[position] ?? '';
   }
   return characters.join('');
+}
+
+/** The places of the states' codes in one line of the layout. */
+function statePlaces(layout: Layout, line: number): number[] {
+  return layout.states.flatMap(([stateLine, start]) => (stateLine === line ? range(start, start + 3) : []));
 }
 
 /**
@@ -118,7 +144,7 @@ function withDigitsOnly(line: string, positions: readonly number[]): string {
 const NUMBER_LOOKALIKES: readonly Readonly<Record<string, string>>[] = [
   {
     ...DIGIT_OF_LOOKALIKE,
-    ...Object.fromEntries(Object.entries(DIGIT_OF_LOOKALIKE).map(([letter, digit]) => [digit, letter])),
+    ...LETTER_OF_LOOKALIKE,
   },
   { '0': '8', D: '0O', '7': 'Z', H: 'NW' },
 ];
@@ -187,7 +213,16 @@ function zoneReadings(lines: readonly string[], width: number): (readonly string
 function checkedReading(lines: readonly string[], layout: Layout): string[] | undefined {
   const [namesLine, namesStart] = layout.names;
   if (!isNameField((lines[namesLine] ?? '').slice(namesStart))) return undefined;
-  const digitsRead = lines.map((line, index) => withDigitsOnly(line, layout.digitsOnly[index] ?? []));
+  const lettersRead = lines.map((line, index) =>
+    withLookalikesTaken(line, statePlaces(layout, index), LETTER_OF_LOOKALIKE),
+  );
+  const namesStates = layout.states.every(([line, start]) =>
+    isStateCode((lettersRead[line] ?? '').slice(start, start + 3)),
+  );
+  if (!namesStates) return undefined;
+  const digitsRead = lettersRead.map((line, index) =>
+    withLookalikesTaken(line, layout.digitsOnly[index] ?? [], DIGIT_OF_LOOKALIKE),
+  );
   const [numberLine, numberStart, numberEnd] = layout.number;
   const lineWithNumber = digitsRead[numberLine] ?? '';
   for (const number of numberReadings(lineWithNumber.slice(numberStart, numberEnd))) {
@@ -202,10 +237,10 @@ function checkedReading(lines: readonly string[], layout: Layout): string[] | un
  * The cleaned MRZ lines of one frame as printed, as far as the document lets us tell; undefined when they do
  * not read as a document. An identity card's three lines or a passport's two, each of its layout's width
  * (or one line one longer by a doubled O or 0, read without it); a letter O or I where only digits stand
- * (dates, check digits) is taken for 0 or 1, and one character of the document number for a lookalike as
+ * (dates, check digits) is taken for 0 or 1, a 0 or 1 in a state's code for O or I, and one character of the document number for a lookalike as
  * its check digits ask; then the document number (a card's long one included), birth date, expiry date and
- * composite check digits must all hold, and no digit may stand among the names nor a letter after their
- * closing fillers.
+ * composite check digits must all hold, no digit may stand among the names nor a letter after their
+ * closing fillers, and the issuing state and the nationality must be states' codes.
  */
 export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
   const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);
@@ -215,4 +250,43 @@ export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
     if (printed !== undefined) return printed;
   }
   return undefined;
+}
+
+/** Whether the line holds digits at every place where one of its layout's lines other than the names holds them. */
+function isLineWithoutNames(line: string, layout: Layout): boolean {
+  const [namesLine] = layout.names;
+  return layout.digitsOnly.some(
+    (positions, index) =>
+      index !== namesLine &&
+      positions.length > 0 &&
+      positions.every((position) => /\d/.test(line.charAt(position))),
+  );
+}
+
+function isOfDoubledGlyph(line: string, index: number): boolean {
+  return (
+    DOUBLED_GLYPHS.has(line.slice(index - 1, index + 1)) || DOUBLED_GLYPHS.has(line.slice(index, index + 2))
+  );
+}
+
+/**
+ * Whether one line, as read with doubt about the characters at `doubtful`, can still give the guest's names
+ * only as printed: the doubtful characters lie outside every name field the line can be (a line of dates
+ * and check digits holds none, a passport's name line none before its sixth place), or, in a line one longer
+ * than its layout, each is one of a doubled O or 0, which the reading above takes either way and among the
+ * names only as the letter. The dates, numbers and states of such a line are checked as any others; a
+ * doubtful letter among the names would go unchecked. Real digits only tell a line of dates: a names line
+ * never holds one, whereas an O among the names could pass for a 0.
+ */
+export function doubtSparesTheNames(line: string, doubtful: readonly number[]): boolean {
+  if (doubtful.length === 0) return true;
+  const layouts = [TD1, TD3];
+  const layout = layouts.find((candidate) => candidate.width === line.length);
+  if (layout !== undefined) {
+    if (isLineWithoutNames(line, layout)) return true;
+    const [, namesStart] = layout.names;
+    return doubtful.every((index) => index < namesStart);
+  }
+  const oneTooLong = layouts.some((candidate) => candidate.width + 1 === line.length);
+  return oneTooLong && doubtful.every((index) => isOfDoubledGlyph(line, index));
 }

@@ -4,6 +4,7 @@
 // model learns and what it is measured on are the same kind of text.
 
 import { CHARACTER_VALUES, mrzCheckDigit } from '../../src/scanning/mrz_check_digits.ts';
+import { STATE_CODES } from '../../src/scanning/mrz_state_codes.ts';
 
 export interface DocumentHolder {
   readonly surname: string;
@@ -291,10 +292,9 @@ export function randomHolder(random: () => number, names: HolderNames = 'listed'
   };
 }
 
-/** A state's code as the zone prints it: three letters, or one or two and fillers (D<<, GB<). */
+/** A state's code, any of those the app takes: the check-digit gate refuses a code that names no state. */
 function randomStateCode(random: () => number): string {
-  const length = random() < 0.8 ? 3 : random() < 0.5 ? 1 : 2;
-  return Array.from({ length }, () => pick(random, LETTERS)).join('');
+  return pick(random, STATE_CODES);
 }
 
 /** A document number of any issuer: letters and digits anywhere, now and then shorter than its nine places. */

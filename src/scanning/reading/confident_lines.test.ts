@@ -26,29 +26,45 @@ const CARD = [
   'SCHWARZKOPF<<BYRON<JUDE<<<<<<<',
 ];
 
-describe('only the lines the model is sure of', () => {
-  it.each<[string, (index: number) => number, boolean]>([
-    ['every character sure', () => 99, true],
-    ['every character just sure enough', () => MIN_CHARACTER_CONFIDENCE, true],
-    [
-      'one unsure character in the middle',
-      (index) => (index === 12 ? MIN_CHARACTER_CONFIDENCE - 1 : 99),
-      false,
-    ],
-    ['an unsure first character', (index) => (index === 0 ? 40 : 99), false],
-    ['an unsure last character', (index) => (index === 29 ? 10 : 99), false],
-  ])('%s', (_case, confidences, kept) => {
+const PASSPORT_NAMES = 'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<';
+const PASSPORT_NUMBERS = 'L898902C36UTO7408122F1204159ZE184226B<<<<<10';
+/** A card's names line with an O where a card's number line has its check digit. */
+const NAMES_WITH_O_AT_CHECK_DIGIT = 'MEYER<<ANNA<JOOST<<<<<<<<<<<<<';
+/** A names line one character too long: the O of ORTMANN read as both 0 and O. */
+const DOUBLED_O = '0ORTMANN<<MARIE<SOPHIE<<<<<<<<<';
+
+describe('only the lines the model is sure of where it matters', () => {
+  const doubtfulAt =
+    (...indices: number[]) =>
+    (index: number) =>
+      indices.includes(index) ? MIN_CHARACTER_CONFIDENCE - 1 : 99;
+  it.each<[string, string, (index: number) => number, boolean]>([
+    ['every character sure', CARD[2] ?? '', () => 99, true],
+    ['every character just sure enough', CARD[2] ?? '', () => MIN_CHARACTER_CONFIDENCE, true],
+    ['a card name unsure in the middle', CARD[2] ?? '', doubtfulAt(12), false],
+    ['a card name unsure at its first letter', CARD[2] ?? '', doubtfulAt(0), false],
+    ['a card name unsure at its last filler', CARD[2] ?? '', doubtfulAt(29), false],
+    ['a card number unsure, left to its check digit', CARD[0] ?? '', doubtfulAt(7, 12), true],
+    ['a card birth date unsure, left to its check digit', CARD[1] ?? '', doubtfulAt(3), true],
+    ['a passport number unsure', PASSPORT_NUMBERS, doubtfulAt(0, 43), true],
+    ['a passport issuing state unsure, before the names', PASSPORT_NAMES, doubtfulAt(0, 4), true],
+    ['a passport surname unsure at its first letter', PASSPORT_NAMES, doubtfulAt(5), false],
+    ['names whose O stands where a number has a digit', NAMES_WITH_O_AT_CHECK_DIGIT, doubtfulAt(15), false],
+    ['a doubled O, its 0 unsure', DOUBLED_O, doubtfulAt(0), true],
+    ['a doubled O, its letter unsure', DOUBLED_O, doubtfulAt(1), true],
+    ['a line one too long, unsure elsewhere', DOUBLED_O, doubtfulAt(0, 5), false],
+    ['a dates line that is one too long, unsure', `${CARD[1] ?? ''}<`, doubtfulAt(3), false],
+    ['printed text of another length, unsure', 'GEBURTSORT<BERLIN<<<<<<<<<', doubtfulAt(3), false],
+  ])('%s', (_case, text, confidences, kept) => {
     const page: PageLayout = {
-      blocks: [
-        { bbox: box(0, 100, 700, 200), paragraphs: [{ lines: [line(CARD[0] ?? '', 110, confidences)] }] },
-      ],
+      blocks: [{ bbox: box(0, 100, 700, 200), paragraphs: [{ lines: [line(text, 110, confidences)] }] }],
     };
 
     const recognized = confidentRowsOf([{ page, window: STRIP }], MIN_CHARACTER_CONFIDENCE);
 
-    expect(recognized.text).toBe(kept ? CARD[0] : '');
+    expect(recognized.text).toBe(kept ? text : '');
     expect(recognized.blocks.flatMap((block) => block.lines.map((found) => found.text))).toEqual(
-      kept ? [CARD[0]] : [],
+      kept ? [text] : [],
     );
   });
 
@@ -86,21 +102,21 @@ describe('rows read one by one', () => {
     const recognized = confidentRowsOf(
       [
         row(CARD[0] ?? '', 0),
-        row(CARD[1] ?? '', 60, (index) => (index === 7 ? 40 : 99)),
-        row(CARD[2] ?? '', 120),
+        row(CARD[1] ?? '', 60),
+        row(CARD[2] ?? '', 120, (index) => (index === 7 ? 40 : 99)),
         { page: { blocks: null }, window: STRIP },
       ],
       MIN_CHARACTER_CONFIDENCE,
     );
 
     expect(recognized).toEqual({
-      text: `${CARD[0]}\n${CARD[2]}`,
+      text: `${CARD[0]}\n${CARD[1]}`,
       blocks: [
         {
-          boundingBox: { left: 10, top: 105, right: 310, bottom: 175 },
+          boundingBox: { left: 10, top: 105, right: 310, bottom: 145 },
           lines: [
             { text: CARD[0], boundingBox: { left: 10, top: 105, right: 310, bottom: 115 } },
-            { text: CARD[2], boundingBox: { left: 10, top: 165, right: 310, bottom: 175 } },
+            { text: CARD[1], boundingBox: { left: 10, top: 135, right: 310, bottom: 145 } },
           ],
         },
       ],
@@ -109,7 +125,7 @@ describe('rows read one by one', () => {
 
   it('gives nothing when no row is sure, or there is no row', () => {
     const empty = { text: '', blocks: [] };
-    expect(confidentRowsOf([row(CARD[0] ?? '', 0, () => 20)], MIN_CHARACTER_CONFIDENCE)).toEqual(empty);
+    expect(confidentRowsOf([row(CARD[2] ?? '', 0, () => 20)], MIN_CHARACTER_CONFIDENCE)).toEqual(empty);
     expect(confidentRowsOf([], MIN_CHARACTER_CONFIDENCE)).toEqual(empty);
   });
 });

@@ -1,7 +1,8 @@
 // The recogniser's page as the camera screen receives it: only the lines of which the model is sure of every
-// character, with their rectangles in the frame. A line with one doubtful character is left out entirely
-// (from the blocks and from the full text alike): a name read with a guessed letter would check the wrong
-// person, while a left-out line only waits for the next frame.
+// character that could change the guest's names, with their rectangles in the frame. Such a line with one
+// doubtful character is left out entirely (from the blocks and from the full text alike): a name read with a
+// guessed letter would check the wrong person, while a left-out line only waits for the next frame. A doubtful
+// date, number or state is reported: the check digits and the states' codes judge it.
 import type {
   PixelRect,
   RecognizedBlock,
@@ -9,6 +10,7 @@ import type {
   RecognizedText,
 } from '../../platform/camera_ports.ts';
 import type { PageLayout } from '../../platform/mrz_engine_ports.ts';
+import { doubtSparesTheNames } from '../mrz_check_digits.ts';
 import { enclosingRect, rectInFrame, type FrameWindow } from './frame_window.ts';
 
 type PageBlock = NonNullable<PageLayout['blocks']>[number];
@@ -26,9 +28,17 @@ function withoutTrailingLineBreaks(text: string): string {
   return text.slice(0, end);
 }
 
+/**
+ * Whether the line is sure enough to report: every character reached `minConfidence`, or those that did not
+ * cannot change the guest's names. A line whose characters are not one symbol each is taken only when sure.
+ */
 function isSure(line: PageLine, minConfidence: number): boolean {
   const symbols = line.words.flatMap((word) => word.symbols);
-  return symbols.length > 0 && symbols.every((symbol) => symbol.confidence >= minConfidence);
+  if (symbols.length === 0) return false;
+  const doubtful = symbols.flatMap((symbol, index) => (symbol.confidence >= minConfidence ? [] : [index]));
+  if (doubtful.length === 0) return true;
+  const text = symbols.map((symbol) => symbol.text).join('');
+  return text.length === symbols.length && doubtSparesTheNames(text, doubtful);
 }
 
 /** The block's sure lines, rectangles mapped from the prepared picture to the frame. */

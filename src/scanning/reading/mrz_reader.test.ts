@@ -1,5 +1,6 @@
-// The reader's confidence gate, on what the model really reads of a rendered card: a line comes through only
-// when every one of its characters reaches 90, in a strip's rows and in a whole frame alike.
+// The reader's confidence gate, on what the model really reads of a rendered card: a line with names comes
+// through only when every one of its characters reaches 90, in a strip's rows and in a whole frame alike; a
+// doubtful character of a line of numbers and dates is left to the check digits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecognizedText } from '../../platform/camera_ports.ts';
 import type { PageLayout } from '../../platform/mrz_engine_ports.ts';
@@ -71,7 +72,7 @@ describe('the confidence gate', () => {
     {
       name: 'one character of the document number line just below the gate',
       lowering: { line: NUMBER_LINE, index: 12, confidence: GATE - 1 },
-      reported: [DATES_LINE, NAMES_LINE],
+      reported: CARD.mrz,
     },
     {
       name: 'the first letter of the names just below the gate',
@@ -82,6 +83,11 @@ describe('the confidence gate', () => {
       name: 'one character of the dates line exactly at the gate',
       lowering: { line: DATES_LINE, index: 20, confidence: GATE },
       reported: CARD.mrz,
+    },
+    {
+      name: 'the last letter of the names far below the gate',
+      lowering: { line: NAMES_LINE, index: NAMES_LINE.length - 1, confidence: 10 },
+      reported: [NUMBER_LINE, DATES_LINE],
     },
   ];
 
