@@ -55,6 +55,8 @@ interface Reading {
   readonly frame: DocumentFrame;
   readonly outcome: Outcome;
   readonly milliseconds: number;
+  /** The lines the recogniser reported. */
+  readonly lines: readonly string[];
 }
 
 function guest(result: MrzResult): string {
@@ -131,6 +133,21 @@ function printDiagnosis(readings: readonly Reading[]): void {
   }
 }
 
+/** The documents the camera screen did not take right: each frame's outcome and the lines it reported. */
+function printNotTaken(firstShots: readonly Reading[], secondShots: readonly Reading[]): void {
+  console.log('\nnot taken right: each frame, the lines reported');
+  firstShots.forEach((first, index) => {
+    const second = secondShots[index];
+    if (second === undefined || (first.outcome.kind === 'right' && second.outcome.kind === 'right')) return;
+    const { variation, index: number, document } = first.frame;
+    console.log(`  ${variation} #${number} ${document.layout}`);
+    for (const [shot, reading] of [first, second].entries()) {
+      console.log(`    frame ${shot + 1}: ${reading.outcome.kind}`);
+      for (const line of reading.lines) console.log(`      | ${line}`);
+    }
+  });
+}
+
 type ScreenOutcome = 'right' | 'wrong' | 'nothing';
 
 /**
@@ -189,7 +206,12 @@ try {
     for (const frame of of) {
       served = (await bgraFramePixels(frame.file)).bytes;
       const { recognized, milliseconds: time } = await recognizeServedFrame(page);
-      done.push({ frame, outcome: frameOutcome(frame, recognized), milliseconds: time });
+      done.push({
+        frame,
+        outcome: frameOutcome(frame, recognized),
+        milliseconds: time,
+        lines: recognized.blocks.flatMap((block) => block.lines.map((line) => line.text)),
+      });
     }
     return done;
   };
@@ -232,6 +254,7 @@ try {
   for (const { frame, outcome } of screen) {
     if (outcome === 'wrong') console.log(`  taken wrong: ${frame.variation} #${frame.index}`);
   }
+  printNotTaken(readings, secondReadings);
 } finally {
   await browser.close();
   await app.close();

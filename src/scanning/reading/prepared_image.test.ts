@@ -179,6 +179,36 @@ describe('the prepared strip', () => {
     },
   );
 
+  it('keeps all three lines of a card when each black-and-white pass loses another of them', () => {
+    // The first line faint, which only the pass that takes the most ink shows, and the last under a fine
+    // dotted print, which that pass joins to its characters: a small source shown large, seen this way.
+    const frame = fixture('card_uneven_light_clean');
+    const grey = greyFrame(frame);
+    const [first, , last] = inkRowRuns(grey);
+    if (first === undefined || last === undefined) throw new Error('the card shows three lines');
+    const pixels = Uint8Array.from(grey.pixels);
+    for (let y = first.top - 3; y < first.bottom + 3; y++) {
+      for (let x = 0; x < grey.width; x++) {
+        const index = y * grey.width + x;
+        pixels[index] = Math.round(frame.paper - (frame.paper - (pixels[index] ?? 0)) * 0.15);
+      }
+    }
+    for (let y = last.top - 4; y < last.bottom + 4; y++) {
+      for (let x = 0; x < grey.width; x++) {
+        const index = y * grey.width + x;
+        if ((x + y) % 3 === 0) pixels[index] = Math.max(0, (pixels[index] ?? 0) - 90);
+      }
+    }
+
+    const prepared = prepareForRecognition({ ...grey, pixels }, 'strip');
+
+    expect(prepared.rows).toHaveLength(3);
+    const middles = prepared.rows.map((row) => (row.top + row.bottom) / 2);
+    for (const [index, middle] of middles.slice(1).entries()) {
+      expect(middle - (middles[index] ?? 0)).toBeGreaterThan(TARGET_LINE_HEIGHT * 1.2);
+    }
+  });
+
   it.each(['card_small_text', 'passport_level', 'card_tilt_minus_9', 'card_off_centre'])(
     'cuts each line of %s out whole as a row of its own, with paper around its print',
     (name) => {

@@ -114,6 +114,13 @@ interface Sampling {
   readonly marks: readonly Mark[];
   /** The zone's rows in the sampled picture, found by their look; empty when none looks like one. */
   readonly zone: readonly ZoneRowCandidate[];
+  /**
+   * The zone as this pass alone shows it, whose rows tell the zone's size and tilt: each pass's rows are
+   * measured on its own picture, and the lines that only another pass shows are no better measure.
+   */
+  readonly passZone: readonly ZoneRowCandidate[];
+  /** Every row of this pass that may be a zone line, the most zone-like first. */
+  readonly candidates: readonly ZoneRowCandidate[];
   /** Height of the characters in the sampled picture's pixels, as far as it is known. */
   readonly lineHeight: number;
   readonly inkSensitivity: number;
@@ -165,8 +172,9 @@ function inBlackAndWhite(
 ): Sampling {
   const binary = binarize(sampled, lineHeight, inkSensitivity);
   const marks = inkMarksOf(binary);
-  const zone = zoneRowsOf(zoneRowCandidates(marks));
-  return { window, sampled, binary, marks, zone, lineHeight, inkSensitivity };
+  const candidates = zoneRowCandidates(marks);
+  const zone = zoneRowsOf(candidates);
+  return { window, sampled, binary, marks, zone, passZone: zone, candidates, lineHeight, inkSensitivity };
 }
 
 /** How much the sampling's zone looks like one: two or three rows beat one, whatever that one's look. */
@@ -191,14 +199,29 @@ function isWholeZone(zone: readonly ZoneRowCandidate[]): boolean {
  * The picture in black and white as most print needs it; when that shows no zone, also as strict as a busy
  * background needs it (its fine lines, taken for ink, join the characters into one mark) and as sensitive
  * as faint or grey print needs it (which the usual pass leaves broken into specks); and so when it shows
- * only two of a card's three lines. The pass whose zone looks most like one is kept.
+ * only two of a card's three lines. The pass whose zone looks most like one is kept. When none shows the
+ * whole zone, the zone is looked for among the rows of all passes together, as each may lose another line
+ * (a faint one that only the sensitive pass shows, while it joins another line to the print behind it).
+ * The passes run in the order given, the first as most print needs it unless a pass is already known.
  */
-function zoneSampling(window: FrameWindow, sampled: GreyImage, lineHeight: number): Sampling {
-  let best = inBlackAndWhite(window, sampled, lineHeight, INK_SENSITIVITIES[0]);
-  for (const sensitivity of INK_SENSITIVITIES.slice(1)) {
+function zoneSampling(
+  window: FrameWindow,
+  sampled: GreyImage,
+  lineHeight: number,
+  sensitivities: readonly number[] = INK_SENSITIVITIES,
+): Sampling {
+  const [first = USUAL_INK_SENSITIVITY, ...others] = sensitivities;
+  let best = inBlackAndWhite(window, sampled, lineHeight, first);
+  const passes = [best];
+  for (const sensitivity of others) {
     if (isWholeZone(best.zone)) break;
     const other = inBlackAndWhite(window, sampled, lineHeight, sensitivity);
+    passes.push(other);
     if (zoneScore(other) > zoneScore(best)) best = other;
+  }
+  if (passes.length > 1 && !isWholeZone(best.zone)) {
+    const together = zoneRowsOf(passes.flatMap((pass) => pass.candidates).sort((a, b) => b.look - a.look));
+    if (together.length > best.zone.length) best = { ...best, zone: together };
   }
   return best;
 }
@@ -227,22 +250,20 @@ export function prepareForRecognition(frame: GreyImage, region: ReadRegion): Pre
     sampleWindow(frame, guessWindow, PAPER),
     skew.lineHeight === undefined ? TARGET_LINE_HEIGHT : skew.lineHeight * guess,
   );
-  const fromGuess = zoneLineHeight(sampling.zone);
+  const fromGuess = zoneLineHeight(sampling.passZone);
   if (fromGuess !== undefined) {
     const heightInFrame = (fromGuess * ZONE_GLYPH_TO_LINE_HEIGHT) / guess;
     // The zone's own rows also tell its tilt better than the whole region's profile, which printed
     // fields and a page photographed at an angle pull away from it.
-    const tilt = Math.atan(median(sampling.zone.map((row) => row.slope)) ?? 0);
+    const tilt = Math.atan(median(sampling.passZone.map((row) => row.slope)) ?? 0);
     const turned = readArea(frame, region, skew.angle + tilt);
     const scale = scaleFor(heightInFrame, turned.width, turned.height, maxPixels);
     if (Math.abs(scale / guess - 1) > RESCALE_TOLERANCE || Math.abs(tilt) > MAX_TILT_LEFT) {
       const window = windowAt(frame, turned, skew.angle + tilt, scale);
-      sampling = inBlackAndWhite(
-        window,
-        sampleWindow(frame, window, PAPER),
-        heightInFrame * scale,
+      sampling = zoneSampling(window, sampleWindow(frame, window, PAPER), heightInFrame * scale, [
         sampling.inkSensitivity,
-      );
+        ...INK_SENSITIVITIES.filter((sensitivity) => sensitivity !== sampling.inkSensitivity),
+      ]);
     }
   }
   const { window, sampled, binary, marks, zone, lineHeight } = sampling;
