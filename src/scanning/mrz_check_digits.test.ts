@@ -88,6 +88,35 @@ describe('mrzAsPrinted', () => {
       expect(mrzAsPrinted(lines)).toBeUndefined();
     });
 
+    describe('a D read as both O and D in a state, its line one character too long', () => {
+      const [cardTop, cardMiddle, cardNames] = GERMAN_ID_CARD;
+      const [passportTop, passportBottom] = GERMAN_PASSPORT;
+      const inserted = (line: string, at: number, character: string) =>
+        `${line.slice(0, at)}${character}${line.slice(at)}`;
+
+      it.each([
+        ['a German passport as "P<OD<<"', [inserted(passportTop, 2, 'O'), passportBottom], GERMAN_PASSPORT],
+        ['a German passport as "P<D0<<"', [inserted(passportTop, 3, '0'), passportBottom], GERMAN_PASSPORT],
+        ['a German card as "IDOD<<"', [inserted(cardTop, 2, 'O'), cardMiddle, cardNames], GERMAN_ID_CARD],
+        [
+          'a German card\'s nationality as "OD<"',
+          [cardTop, inserted(cardMiddle, 15, 'O').slice(0, 31), cardNames],
+          GERMAN_ID_CARD,
+        ],
+        ['a Dutch passport as "NLOD"', [inserted(dutchTop, 4, 'O'), dutchBottom], DUTCH_PASSPORT],
+      ])('reads %s as printed', (_case, lines, printed) => {
+        expect(mrzAsPrinted(lines)).toEqual(printed);
+      });
+
+      it('refuses the reading when the states would then differ, which could cost the names a letter', () => {
+        // A Dominican passport whose names were read with a letter too many: without its O, "DOM" would
+        // read as Dominica's "DMA", and the surname ANTONIO as NTONIO.
+        const names = 'P<DOMANTONIO<<MARIAA<<<<<<<<<<<<<<<<<<<<<<<<<';
+        expect(names).toHaveLength(45);
+        expect(mrzAsPrinted([names, withState(dutchBottom, 10, 'DOM')])).toBeUndefined();
+      });
+    });
+
     it('takes a 0 or 1 in a state for its lookalike letter, and then the code must name a state', () => {
       expect(mrzAsPrinted([withState(dutchTop, 2, 'N0R'), withState(dutchBottom, 10, '1RL')])).toEqual([
         withState(dutchTop, 2, 'NOR'),

@@ -130,9 +130,14 @@ function withLookalikesTaken(
   return characters.join('');
 }
 
+/** Where the states' codes start in one line of the layout. */
+function stateStarts(layout: Layout, line: number): number[] {
+  return layout.states.flatMap(([stateLine, start]) => (stateLine === line ? [start] : []));
+}
+
 /** The places of the states' codes in one line of the layout. */
 function statePlaces(layout: Layout, line: number): number[] {
-  return layout.states.flatMap(([stateLine, start]) => (stateLine === line ? range(start, start + 3) : []));
+  return stateStarts(layout, line).flatMap((start) => range(start, start + 3));
 }
 
 /**
@@ -187,39 +192,58 @@ function isNameField(field: string): boolean {
 const DOUBLED_GLYPHS: ReadonlySet<string> = new Set(['0O', 'O0']);
 
 /**
- * The zone as read, or, when one of its lines is one character too long, the zone with that line read with
- * either character of each doubled glyph left out. One line at a time only, as for the lookalikes: the
- * checks below then choose. Among the names only the letter can pass, and a date holds digits only.
+ * A D that the model labels twice, as O or 0 and as D ("P<OD<<MEYER" for P<D<<MEYER), in a state's code.
+ * Both labels may be letters, so unlike a doubled O among the names, the checks cannot tell which was
+ * printed; such a reading is taken only where the issuing state and the nationality then agree.
  */
-function zoneReadings(lines: readonly string[], width: number): (readonly string[])[] {
+const DOUBLED_D: ReadonlySet<string> = new Set(['OD', '0D', 'DO', 'D0']);
+
+/** One way of reading the zone; `statesAgree`: taken only when its two states' codes are one. */
+interface ZoneReading {
+  readonly lines: readonly string[];
+  readonly statesAgree: boolean;
+}
+
+/**
+ * The zone as read, or, when one of its lines is one character too long, the zone with that line read with
+ * either character of each doubled glyph left out, and with the O or 0 of a doubled D in a state's code
+ * left out. One line at a time only, as for the lookalikes: the checks below then choose. Among the names
+ * only the letter can pass, and a date holds digits only.
+ */
+function zoneReadings(lines: readonly string[], layout: Layout): ZoneReading[] {
+  const { width } = layout;
   const tooLong = lines.flatMap((line, index) => (line.length === width ? [] : [index]));
-  if (tooLong.length === 0) return [lines];
+  if (tooLong.length === 0) return [{ lines, statesAgree: false }];
   const index = tooLong[0] ?? -1;
   const line = lines[index] ?? '';
   if (tooLong.length > 1 || line.length !== width + 1) return [];
-  const readings: (readonly string[])[] = [];
+  const without = (at: number) =>
+    lines.map((text, other) => (other === index ? line.slice(0, at) + line.slice(at + 1) : text));
+  const readings: ZoneReading[] = [];
   for (let at = 0; at + 1 < line.length; at++) {
-    if (!DOUBLED_GLYPHS.has(line.slice(at, at + 2))) continue;
-    for (const left of [at, at + 1]) {
-      readings.push(
-        lines.map((text, other) => (other === index ? line.slice(0, left) + line.slice(left + 1) : text)),
-      );
+    const pair = line.slice(at, at + 2);
+    if (DOUBLED_GLYPHS.has(pair)) {
+      for (const left of [at, at + 1]) readings.push({ lines: without(left), statesAgree: false });
+    }
+    // Within a state's three places and the one character too many.
+    const inState = stateStarts(layout, index).some((start) => at >= start && at + 1 <= start + 3);
+    if (DOUBLED_D.has(pair) && inState) {
+      readings.push({ lines: without(pair.startsWith('D') ? at + 1 : at), statesAgree: true });
     }
   }
   return readings;
 }
 
 /** A zone of the layout's width read as printed, or undefined; see mrzAsPrinted. */
-function checkedReading(lines: readonly string[], layout: Layout): string[] | undefined {
+function checkedReading({ lines, statesAgree }: ZoneReading, layout: Layout): string[] | undefined {
   const [namesLine, namesStart] = layout.names;
   if (!isNameField((lines[namesLine] ?? '').slice(namesStart))) return undefined;
   const lettersRead = lines.map((line, index) =>
     withLookalikesTaken(line, statePlaces(layout, index), LETTER_OF_LOOKALIKE),
   );
-  const namesStates = layout.states.every(([line, start]) =>
-    isStateCode((lettersRead[line] ?? '').slice(start, start + 3)),
-  );
-  if (!namesStates) return undefined;
+  const states = layout.states.map(([line, start]) => (lettersRead[line] ?? '').slice(start, start + 3));
+  if (!states.every(isStateCode)) return undefined;
+  if (statesAgree && new Set(states).size > 1) return undefined;
   const digitsRead = lettersRead.map((line, index) =>
     withLookalikesTaken(line, layout.digitsOnly[index] ?? [], DIGIT_OF_LOOKALIKE),
   );
@@ -236,7 +260,8 @@ function checkedReading(lines: readonly string[], layout: Layout): string[] | un
 /**
  * The cleaned MRZ lines of one frame as printed, as far as the document lets us tell; undefined when they do
  * not read as a document. An identity card's three lines or a passport's two, each of its layout's width
- * (or one line one longer by a doubled O or 0, read without it); a letter O or I where only digits stand
+ * (or one line one longer by a doubled O or 0, read without it, or by a D read as both O and D in a state's
+ * code, read without the O when the two states then agree); a letter O or I where only digits stand
  * (dates, check digits) is taken for 0 or 1, a 0 or 1 in a state's code for O or I, and one character of the document number for a lookalike as
  * its check digits ask; then the document number (a card's long one included), birth date, expiry date and
  * composite check digits must all hold, no digit may stand among the names nor a letter after their
@@ -245,7 +270,7 @@ function checkedReading(lines: readonly string[], layout: Layout): string[] | un
 export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
   const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);
   if (layout === undefined) return undefined;
-  for (const reading of zoneReadings(lines, layout.width)) {
+  for (const reading of zoneReadings(lines, layout)) {
     const printed = checkedReading(reading, layout);
     if (printed !== undefined) return printed;
   }
