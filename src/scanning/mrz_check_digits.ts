@@ -298,8 +298,8 @@ function isOfDoubledGlyph(line: string, index: number): boolean {
  * Whether one line, as read with doubt about the characters at `doubtful`, can still give the guest's names
  * only as printed: the doubtful characters lie outside every name field the line can be (a line of dates
  * and check digits holds none, a passport's name line none before its sixth place), or, in a line one longer
- * than its layout, each is one of a doubled O or 0, which the reading above takes either way and among the
- * names only as the letter. The dates, numbers and states of such a line are checked as any others; a
+ * than its layout, each is one of a doubled O or 0, which mrzAsPrinted reads either way and among the names
+ * only as the letter. The dates, numbers and states of such a line are checked as any others; a
  * doubtful letter among the names would go unchecked. Real digits only tell a line of dates: a names line
  * never holds one, whereas an O among the names could pass for a 0.
  */
