@@ -262,10 +262,11 @@ function checkedReading({ lines, statesAgree }: ZoneReading, layout: Layout): st
  * not read as a document. An identity card's three lines or a passport's two, each of its layout's width
  * (or one line one longer by a doubled O or 0, read without it, or by a D read as both O and D in a state's
  * code, read without the O when the two states then agree); a letter O or I where only digits stand
- * (dates, check digits) is taken for 0 or 1, a 0 or 1 in a state's code for O or I, and one character of the document number for a lookalike as
- * its check digits ask; then the document number (a card's long one included), birth date, expiry date and
- * composite check digits must all hold, no digit may stand among the names nor a letter after their
- * closing fillers, and the issuing state and the nationality must be states' codes.
+ * (dates, check digits) is taken for 0 or 1, a 0 or 1 in a state's code for O or I, and one character of
+ * the document number for a lookalike as its check digits ask; then the document number (a card's long one
+ * included), birth date, expiry date and composite check digits must all hold, no digit may stand among the
+ * names nor a letter after their closing fillers, and the issuing state and the nationality must be states'
+ * codes.
  */
 export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
   const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);
@@ -277,7 +278,7 @@ export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
   return undefined;
 }
 
-/** Whether the line holds digits at every place where one of its layout's lines other than the names holds them. */
+/** Whether the line holds digits at every place where one of the layout's lines without names holds them. */
 function isLineWithoutNames(line: string, layout: Layout): boolean {
   const [namesLine] = layout.names;
   return layout.digitsOnly.some(

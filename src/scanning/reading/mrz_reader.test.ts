@@ -85,7 +85,7 @@ describe('the confidence gate', () => {
       reported: CARD.mrz,
     },
     {
-      name: 'the last letter of the names far below the gate',
+      name: "the names line's closing filler far below the gate",
       lowering: { line: NAMES_LINE, index: NAMES_LINE.length - 1, confidence: 10 },
       reported: [NUMBER_LINE, DATES_LINE],
     },
