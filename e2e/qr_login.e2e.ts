@@ -31,7 +31,10 @@ test.describe('QR-code login', () => {
   test('the demo account code reaches the player form; back then shows the login screen', async () => {
     await withFakeCamera(QR_VIDEOS.demoAccount.file, async (session) => {
       const { page } = session;
-      await openQrLogin(page);
+      // The camera shows the code from the start: the QR screen may be gone again, logged in, before a
+      // check for its heading comes round, so only the code's scan tells that it was there.
+      await openApp(page);
+      await page.getByRole('button', { name: 'QR-Code Login' }).click();
       await expect(page.getByRole('heading', { name: 'Spieler prüfen' })).toBeVisible({ timeout: 20_000 });
       await expectScreensOnStack(page, 2);
       expect(session.consoleLines).toContain(`📸 QR erkannt: ${DEMO_ACCOUNT.username}`);
