@@ -156,6 +156,14 @@ describe('mrzAsPrinted', () => {
       [passportTop.replace('<<E', '<<<'), passportBottom],
     ],
     [
+      "a card's second given name whose first letter was read as a filler",
+      [DUTCH_ID_CARD[0], DUTCH_ID_CARD[1], DUTCH_ID_CARD[2].replace('KE<L', 'KE<<')],
+    ],
+    [
+      "a passport's second given name whose first letter was read as a filler",
+      [DUTCH_PASSPORT[0].replace('KE<L', 'KE<<'), DUTCH_PASSPORT[1]],
+    ],
+    [
       'a passport name with E read as 3',
       [passportTop.replace('MUSTERMANN', 'MUSTERMANN'.replace('E', '3')), passportBottom],
     ],

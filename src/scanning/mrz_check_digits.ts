@@ -180,9 +180,14 @@ const NAME_FIELD = /^[A-Z<]*$/;
  * ("OQUENDO<<<EDWIG" for OQUENDO<<HEDWIG) would give the guest other names.
  */
 const LETTER_AFTER_FILLERS = /<<<+[A-Z]/;
+/**
+ * Two fillers part the surname from the given names once only: a letter of the given names read as a filler
+ * beside their single one ("XHAKA<<BJOERN<<EVIN" for XHAKA<<BJOERN<KEVIN) would drop the names after it.
+ */
+const SECOND_NAME_SEPARATOR = /<<.*<<[A-Z]/;
 
 function isNameField(field: string): boolean {
-  return NAME_FIELD.test(field) && !LETTER_AFTER_FILLERS.test(field);
+  return NAME_FIELD.test(field) && !LETTER_AFTER_FILLERS.test(field) && !SECOND_NAME_SEPARATOR.test(field);
 }
 
 /**
