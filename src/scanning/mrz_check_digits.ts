@@ -107,6 +107,8 @@ const TD3: Layout = {
   ],
 };
 
+const LAYOUTS: readonly Layout[] = [TD1, TD3];
+
 /**
  * The letters that OCR-B's digits are mistaken for: O and 0, I and 1 differ by a few pixels only. A field of
  * digits cannot hold the letter.
@@ -274,7 +276,7 @@ function checkedReading({ lines, statesAgree }: ZoneReading, layout: Layout): st
  * codes.
  */
 export function mrzAsPrinted(lines: readonly string[]): string[] | undefined {
-  const layout = [TD1, TD3].find((candidate) => candidate.lines === lines.length);
+  const layout = LAYOUTS.find((candidate) => candidate.lines === lines.length);
   if (layout === undefined) return undefined;
   for (const reading of zoneReadings(lines, layout)) {
     const printed = checkedReading(reading, layout);
@@ -311,13 +313,12 @@ function isOfDoubledGlyph(line: string, index: number): boolean {
  */
 export function doubtSparesTheNames(line: string, doubtful: readonly number[]): boolean {
   if (doubtful.length === 0) return true;
-  const layouts = [TD1, TD3];
-  const layout = layouts.find((candidate) => candidate.width === line.length);
+  const layout = LAYOUTS.find((candidate) => candidate.width === line.length);
   if (layout !== undefined) {
     if (isLineWithoutNames(line, layout)) return true;
     const [, namesStart] = layout.names;
     return doubtful.every((index) => index < namesStart);
   }
-  const oneTooLong = layouts.some((candidate) => candidate.width + 1 === line.length);
+  const oneTooLong = LAYOUTS.some((candidate) => candidate.width + 1 === line.length);
   return oneTooLong && doubtful.every((index) => isOfDoubledGlyph(line, index));
 }

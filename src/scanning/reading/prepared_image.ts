@@ -202,15 +202,15 @@ function isWholeZone(zone: readonly ZoneRowCandidate[]): boolean {
  * only two of a card's three lines. The pass whose zone looks most like one is kept. When none shows the
  * whole zone, the zone is looked for among the rows of all passes together, as each may lose another line
  * (a faint one that only the sensitive pass shows, while it joins another line to the print behind it).
- * The passes run in the order given, the first as most print needs it unless a pass is already known.
+ * The first pass is as most print needs it, or as a pass that already showed the zone.
  */
 function zoneSampling(
   window: FrameWindow,
   sampled: GreyImage,
   lineHeight: number,
-  sensitivities: readonly number[] = INK_SENSITIVITIES,
+  first: number = USUAL_INK_SENSITIVITY,
 ): Sampling {
-  const [first = USUAL_INK_SENSITIVITY, ...others] = sensitivities;
+  const others = INK_SENSITIVITIES.filter((sensitivity) => sensitivity !== first);
   let best = inBlackAndWhite(window, sampled, lineHeight, first);
   const passes = [best];
   for (const sensitivity of others) {
@@ -260,10 +260,12 @@ export function prepareForRecognition(frame: GreyImage, region: ReadRegion): Pre
     const scale = scaleFor(heightInFrame, turned.width, turned.height, maxPixels);
     if (Math.abs(scale / guess - 1) > RESCALE_TOLERANCE || Math.abs(tilt) > MAX_TILT_LEFT) {
       const window = windowAt(frame, turned, skew.angle + tilt, scale);
-      sampling = zoneSampling(window, sampleWindow(frame, window, PAPER), heightInFrame * scale, [
+      sampling = zoneSampling(
+        window,
+        sampleWindow(frame, window, PAPER),
+        heightInFrame * scale,
         sampling.inkSensitivity,
-        ...INK_SENSITIVITIES.filter((sensitivity) => sensitivity !== sampling.inkSensitivity),
-      ]);
+      );
     }
   }
   const { window, sampled, binary, marks, zone, lineHeight } = sampling;
