@@ -342,8 +342,24 @@ export const TRAINING_VARIATIONS: readonly FrameVariation[] = [
   { name: 'more glare', condition: measuredCondition('uneven light + glare') },
 ];
 
+/**
+ * Variations that only a continued training draws (`--continue-from`), on documents of their own: more of
+ * what the model still reads least well, a small source shown large, perspective, a glare, faint print and a
+ * steep tilt.
+ */
+export const REFRESHER_VARIATIONS: readonly FrameVariation[] = [
+  ...[3, 4].map((part) => ({
+    name: `more small sources ${part}`,
+    condition: measuredCondition('small source ×2–×4'),
+  })),
+  { name: 'more perspective', condition: measuredCondition('perspective') },
+  { name: 'more glare 2', condition: measuredCondition('uneven light + glare') },
+  { name: 'more faint print', condition: measuredCondition('faint print') },
+  { name: 'more rotation +7°', condition: measuredCondition('rotation +7°') },
+];
+
 /** Every variation, in the order that seeds them: the measured ones keep their seeds as the list grows. */
-const ALL_VARIATIONS = [...FRAME_VARIATIONS, ...TRAINING_VARIATIONS];
+export const ALL_VARIATIONS = [...FRAME_VARIATIONS, ...TRAINING_VARIATIONS, ...REFRESHER_VARIATIONS];
 
 export interface DocumentFrame {
   readonly variation: string;

@@ -12,11 +12,13 @@ import {
 } from '../../src/scanning/reading/prepared_image.ts';
 import type { TextRow } from '../../src/scanning/reading/text_rows.ts';
 import {
+  ALL_VARIATIONS,
   bgraFramePixels,
   ensureDocumentFrames,
   FRAME_VARIATIONS,
   TRAINING_VARIATIONS,
   type DocumentFrame,
+  type FrameVariation,
 } from './document_frames.ts';
 import type { GreyImage } from './grey_image.ts';
 import { lstmListOf, writeTrainingLine } from './lstm_training.ts';
@@ -56,41 +58,55 @@ function cutRow(prepared: PreparedImage, row: TextRow): GreyImage {
   return { width: image.width, height: image.height, pixels: Float32Array.from(image.pixels) };
 }
 
+/** The variations whose rows a training from scratch learns: the measured ones and the training's own. */
+export const FIRST_TRAINING_VARIATIONS: readonly FrameVariation[] = [
+  ...FRAME_VARIATIONS,
+  ...TRAINING_VARIATIONS,
+];
+
 /**
- * Draws the frames, `DRAWERS` browsers at once. Each variation gets documents of its own seed: the model must
- * learn the characters, not a few names seen in every condition.
+ * Draws the frames, `DRAWERS` browsers at once. Each variation gets documents of its own seed, from its place
+ * among all variations: the model must learn the characters, not a few names seen in every condition.
  */
 async function drawFrames(
   seed: number,
+  variations: readonly FrameVariation[],
   framesPerVariation: number,
   folder: string,
 ): Promise<DocumentFrame[]> {
   // In the variations' order, whichever drawer finishes first: the training lines are numbered and read in
   // this order, and the same run must give the same model.
-  const drawn = await inParallel([...FRAME_VARIATIONS, ...TRAINING_VARIATIONS], DRAWERS, (variation, index) =>
-    ensureDocumentFrames({
-      seed: seed + index * 1009,
+  const drawn = await inParallel(variations, DRAWERS, (variation) => {
+    const variationSeed = seed + ALL_VARIATIONS.indexOf(variation) * 1009;
+    return ensureDocumentFrames({
+      seed: variationSeed,
       framesPerVariation,
       variations: [variation.name],
       // The measured frames show real names; training on them would measure what was learnt by heart.
       names: 'invented',
-      folder: join(folder, `seed-${seed + index * 1009}`),
-    }),
-  );
+      folder: join(folder, `seed-${variationSeed}`),
+    });
+  });
   return drawn.flat();
 }
 
 /**
- * Writes the MRZ lines of `framesPerVariation` documents in every frame variation as training lines under
+ * Writes the MRZ lines of `framesPerVariation` documents in each of `variations` as training lines under
  * `dir`, with their .lstmf files; resolves to the list file and the number of lines.
  */
 export async function writeDocumentLines(options: {
   readonly seed: number;
+  readonly variations: readonly FrameVariation[];
   readonly framesPerVariation: number;
   readonly dir: string;
   readonly parallel: number;
 }): Promise<{ listFile: string; lines: number; skippedReads: number }> {
-  const frames = await drawFrames(options.seed, options.framesPerVariation, join(options.dir, 'frames'));
+  const frames = await drawFrames(
+    options.seed,
+    options.variations,
+    options.framesPerVariation,
+    join(options.dir, 'frames'),
+  );
   const bases: string[] = [];
   let skippedReads = 0;
   for (const frame of frames) {

@@ -1,53 +1,72 @@
-// How well a trained model reads document frames in the app: the document reader itself (preparation,
-// engine, confidence, the read cadence) on each frame, judged as the camera screen judges it. The training
-// keeps the checkpoint that scores best here, since the lines it is trained on are only part of what decides
-// whether a frame is read.
+// How well a trained model reads documents in the app: the document reader itself (preparation, engine,
+// confidence, the read cadence) on two camera frames of each document, held a little differently, judged as
+// the camera screen judges a scan. The training keeps the checkpoint that scores best here, since the lines
+// it is trained on are only part of what decides whether a document is read.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { MRZ_LANGUAGE, TesseractMrzEngines } from '../../src/platform/browser/mrz_engine/tesseract_engine.ts';
 import { MrzTextRecognizer } from '../../src/scanning/reading/frame_recognizer.ts';
 import { bgraFramePixels, type DocumentFrame } from './document_frames.ts';
-import { frameOutcome } from './frame_outcome.ts';
+import { frameOutcome, type FrameOutcome } from './frame_outcome.ts';
 
-/** An accepted wrong guest weighs as much as this many frames read right: it checks the wrong person. */
+/** A frame accepted wrong weighs as much as this many documents read right: it checks the wrong person. */
 const WRONG_WEIGHT = 5;
 
-export interface FrameReadingScore {
+export interface DocumentReadingScore {
+  readonly documents: number;
+  /** Documents read right on every one of their frames, as a scan that takes two agreeing frames needs. */
   readonly right: number;
-  readonly wrong: number;
-  readonly nothing: number;
-  /** Right frames less the weighted wrong ones: the higher, the better. */
+  /** Frames accepted with another guest than the one printed. */
+  readonly wrongFrames: number;
+  /** Right documents less the weighted wrong frames: the higher, the better. */
   readonly score: number;
 }
 
-export function formatFrameReadingScore({ right, wrong, nothing }: FrameReadingScore): string {
-  return `right ${right}, wrong ${wrong}, nothing ${nothing}`;
+export function formatDocumentReadingScore({ documents, right, wrongFrames }: DocumentReadingScore): string {
+  return `${right} of ${documents} documents right on both frames, ${wrongFrames} frames wrong`;
+}
+
+/** Scores the outcomes of each shot of the same documents, `outcomes[shot][document]`. */
+export function scoreOutcomes(outcomes: readonly (readonly FrameOutcome['kind'][])[]): DocumentReadingScore {
+  const documents = outcomes[0]?.length ?? 0;
+  if (outcomes.some((shot) => shot.length !== documents))
+    throw new Error('every shot must show every document');
+  let right = 0;
+  for (let index = 0; index < documents; index += 1) {
+    if (outcomes.every((shot) => shot[index] === 'right')) right += 1;
+  }
+  const wrongFrames = outcomes.flat().filter((kind) => kind === 'wrong').length;
+  return { documents, right, wrongFrames, score: right - WRONG_WEIGHT * wrongFrames };
 }
 
 /**
- * Reads `frames` with the integer model `modelFile` (an uncompressed .traineddata), given the app's model name
- * in `dir` so that the adapter loads it as it loads the committed one.
+ * Reads each shot of the same documents (`shots[shot][document]`) with the integer model `modelFile` (an
+ * uncompressed .traineddata), given the app's model name in `dir` so that the adapter loads it as it loads
+ * the committed one. Each shot has a recogniser of its own, as each scan does.
  */
-export async function frameReadingScore(
+export async function documentReadingScore(
   modelFile: string,
-  frames: readonly DocumentFrame[],
+  shots: readonly (readonly DocumentFrame[])[],
   dir: string,
-): Promise<FrameReadingScore> {
+): Promise<DocumentReadingScore> {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${MRZ_LANGUAGE}.traineddata.gz`), gzipSync(readFileSync(modelFile)));
-  const recognizer = new MrzTextRecognizer(new TesseractMrzEngines({ langPath: dir }));
-  let right = 0;
-  let wrong = 0;
-  try {
-    for (const frame of frames) {
-      const recognized = await recognizer.processImage(await bgraFramePixels(frame.file));
-      const outcome = frameOutcome(frame, recognized).kind;
-      if (outcome === 'right') right += 1;
-      if (outcome === 'wrong') wrong += 1;
-    }
-  } finally {
-    await recognizer.close();
-  }
-  return { right, wrong, nothing: frames.length - right - wrong, score: right - WRONG_WEIGHT * wrong };
+  const outcomes = await Promise.all(
+    shots.map(async (frames) => {
+      const recognizer = new MrzTextRecognizer(new TesseractMrzEngines({ langPath: dir }), { cores: 2 });
+      try {
+        const kinds: FrameOutcome['kind'][] = [];
+        for (const frame of frames) {
+          kinds.push(
+            frameOutcome(frame, await recognizer.processImage(await bgraFramePixels(frame.file))).kind,
+          );
+        }
+        return kinds;
+      } finally {
+        await recognizer.close();
+      }
+    }),
+  );
+  return scoreOutcomes(outcomes);
 }

@@ -170,15 +170,30 @@ export interface CheckpointChoice {
   readonly score: (intModel: string) => Promise<number>;
 }
 
+/** One round of lstmtraining: its lines, the iteration it ends at (counted from the first), its rate. */
+export interface TrainingRound {
+  readonly listFile: string;
+  readonly untilIteration: number;
+  readonly learningRate: number;
+}
+
+/** An earlier training's checkpoint to go on from, and the iteration it was written at. */
+export interface EarlierTraining {
+  readonly checkpoint: string;
+  readonly iteration: number;
+}
+
 /**
- * Trains the network in `rounds` (each continuing the last) and writes the integer model to `output`: the last
- * checkpoint, or with `choose` the best scored of the last round's checkpoints. lstmtraining seeds its own
- * randomness, so the same pages give the same model.
+ * Trains the network in `rounds` (each continuing the last; the first from `continueFrom` when given, else
+ * from scratch) and writes the integer model to `output`: the last checkpoint, or with `choose` the best
+ * scored of the last round's checkpoints. lstmtraining seeds its own randomness, so the same pages give the
+ * same model.
  */
 export async function trainLstm(options: {
   language: string;
   starter: string;
-  rounds: readonly { listFile: string; untilIteration: number; learningRate: number }[];
+  continueFrom?: EarlierTraining;
+  rounds: readonly TrainingRound[];
   evalListFile: string;
   dir: string;
   output: string;
@@ -189,6 +204,7 @@ export async function trainLstm(options: {
   mkdirSync(dir, { recursive: true });
   const checkpointBase = join(dir, options.language);
   const checkpoint = `${checkpointBase}_checkpoint`;
+  if (options.continueFrom !== undefined) copyFileSync(options.continueFrom.checkpoint, checkpoint);
   const toInt = (file: string) =>
     execFileSync(
       'lstmtraining',
@@ -205,7 +221,7 @@ export async function trainLstm(options: {
       { stdio: 'ignore' },
     );
   let best: { file: string; score: number; iteration: number } | undefined;
-  let trained = 0;
+  let trained = options.continueFrom?.iteration ?? 0;
   for (const [index, round] of options.rounds.entries()) {
     const last = index === options.rounds.length - 1;
     const stops =

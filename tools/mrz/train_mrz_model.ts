@@ -8,9 +8,15 @@
 //   --tilted-iterations <n> further iterations on small and tilted lines and on the MRZ lines of document
 //                           frames as the app's recogniser prepares them (default 8000)
 //   --document-frames <n>   documents drawn per frame variation for those lines (default 40)
-//   --validation-frames <n> documents per frame variation (another seed) on which the last round's checkpoints
-//                           are read as the app reads frames; the best one is kept (default 10)
-//   --choose-every <n>      iterations between two of those checkpoints (default 1000)
+//   --validation-frames <n> documents per frame variation (another seed), two frames each, on which the last
+//                           round's checkpoints are read as the app reads a scan; the best one is kept
+//                           (default 20; 0 keeps the last checkpoint)
+//   --choose-every <n>      iterations between two of those checkpoints (default 1000, continuing 500)
+//   --continue-from <file>  goes on from an earlier training's last checkpoint (its work dir's
+//                           lstm-checkpoints/<language>_checkpoint, trained with the same --iterations and
+//                           --tilted-iterations) instead of from scratch: one round on the document rows and
+//                           on those of the refresher variations, counted twice
+//   --refresher-iterations <n>  that round's iterations (default 2500)
 //   --with-legacy           also trains the legacy classifier and measures it beside the LSTM
 //   --work-dir <dir>        scratch folder (default tools/mrz/.work)
 //
@@ -33,10 +39,16 @@ import {
   type ScoreTable,
 } from './held_out_measure.ts';
 import { trainLegacyClassifier } from './legacy_training.ts';
-import { writeDocumentLines } from './document_lines.ts';
-import { ensureDocumentFrames } from './document_frames.ts';
-import { formatFrameReadingScore, frameReadingScore } from './frame_reading_score.ts';
-import { starterTraineddata, trainLstm, writeLstmLines, writeMixedList } from './lstm_training.ts';
+import { FIRST_TRAINING_VARIATIONS, writeDocumentLines } from './document_lines.ts';
+import { ensureDocumentFrames, REFRESHER_VARIATIONS, type FrameVariation } from './document_frames.ts';
+import { documentReadingScore, formatDocumentReadingScore } from './frame_reading_score.ts';
+import {
+  starterTraineddata,
+  trainLstm,
+  writeLstmLines,
+  writeMixedList,
+  type TrainingRound,
+} from './lstm_training.ts';
 import { mrzTrainingLines, seededRandom } from './mrz_samples.ts';
 import { ocrBFontEnvironment } from './ocr_b_lines.ts';
 import { MRZ_MODEL } from '../../src/platform/browser/mrz_engine/tesseract_engine.ts';
@@ -52,8 +64,10 @@ const { values: options } = parseArgs({
     iterations: { type: 'string', default: '12000' },
     'tilted-iterations': { type: 'string', default: '8000' },
     'document-frames': { type: 'string', default: '40' },
-    'validation-frames': { type: 'string', default: '10' },
-    'choose-every': { type: 'string', default: '1000' },
+    'validation-frames': { type: 'string', default: '20' },
+    'choose-every': { type: 'string' },
+    'continue-from': { type: 'string' },
+    'refresher-iterations': { type: 'string', default: '2500' },
     'with-legacy': { type: 'boolean', default: false },
     'work-dir': { type: 'string', default: 'tools/mrz/.work' },
   },
@@ -76,77 +90,53 @@ const workDir = resolve(options['work-dir']);
 // Leave room for the other work on the machine; lstmtraining itself runs on one core.
 const parallel = Math.max(1, Math.min(8, availableParallelism() - 2));
 
+// Read before the work dir is emptied: the earlier training's checkpoint may lie in it.
+const earlierCheckpoint =
+  options['continue-from'] === undefined ? undefined : readFileSync(resolve(options['continue-from']));
 rmSync(workDir, { recursive: true, force: true });
 mkdirSync(workDir, { recursive: true });
 const env = ocrBFontEnvironment(workDir);
-
-// About one training line per iteration, and enough lines for a short run not to learn them by heart.
-const generalLines = mrzTrainingLines(
-  seededRandom(TRAINING_SEED),
-  Math.min(12_000, Math.max(2000, Math.ceil(generalIterations * 0.8))),
-);
-const tiltedLines = mrzTrainingLines(
-  seededRandom(TRAINING_SEED + 1),
-  Math.min(6000, Math.max(500, Math.ceil(tiltedIterations / 2))),
-);
-const checkLines = mrzTrainingLines(seededRandom(TRAINING_SEED + 2), 300);
-log(`rendering and photographing ${generalLines.length + tiltedLines.length + checkLines.length} lines ...`);
+let continueFrom: string | undefined;
+if (earlierCheckpoint !== undefined) {
+  continueFrom = join(workDir, 'earlier.checkpoint');
+  writeFileSync(continueFrom, earlierCheckpoint);
+}
 const pageRandom = seededRandom(TRAINING_SEED + 3);
 const general = (random: () => number) => randomCondition(random, 'general');
-const generalList = await writeLstmLines(
-  generalLines,
-  general,
-  pageRandom,
-  join(workDir, 'lstm-general'),
-  env,
-  parallel,
-);
-const tiltedList = await writeLstmLines(
-  tiltedLines,
-  (random) => randomCondition(random, 'small and tilted'),
-  pageRandom,
-  join(workDir, 'lstm-tilted'),
-  env,
-  parallel,
-);
-log('drawing document frames and cutting their MRZ lines as the app prepares them ...');
-const documentLines = await writeDocumentLines({
-  seed: TRAINING_SEED + 5,
-  framesPerVariation: Number(options['document-frames']),
-  dir: join(workDir, 'lstm-documents'),
-  parallel,
-});
-log(`  ${documentLines.lines} lines; ${documentLines.skippedReads} prepared pictures without the whole zone`);
-const smallTiltedAndDocumentList = join(workDir, 'lstm-small-tilted-documents.txt');
-writeMixedList(
-  [tiltedList, documentLines.listFile],
-  seededRandom(TRAINING_SEED + 6),
-  smallTiltedAndDocumentList,
-);
-const checkList = await writeLstmLines(
-  checkLines,
-  general,
-  pageRandom,
-  join(workDir, 'lstm-check'),
-  env,
-  parallel,
-);
+const documentFrames = Number(options['document-frames']);
 
-log('drawing the validation frames ...');
-const validationFrames = await ensureDocumentFrames({
-  seed: VALIDATION_SEED,
-  framesPerVariation: Number(options['validation-frames']),
-  names: 'invented',
-  folder: join(workDir, 'validation-frames'),
-});
-
-const lstmDir = join(workDir, 'lstm-model');
-const starter = starterTraineddata(language, join(workDir, 'starter'));
-const lstmModel = join(lstmDir, `${language}.traineddata`);
-await trainLstm({
-  language,
-  starter,
-  rounds: [
+/** The first training's two rounds: the general mix, then small and tilted lines with the document rows. */
+async function firstTrainingRounds(): Promise<TrainingRound[]> {
+  // About one training line per iteration, and enough lines for a short run not to learn them by heart.
+  const generalLines = mrzTrainingLines(
+    seededRandom(TRAINING_SEED),
+    Math.min(12_000, Math.max(2000, Math.ceil(generalIterations * 0.8))),
+  );
+  const tiltedLines = mrzTrainingLines(
+    seededRandom(TRAINING_SEED + 1),
+    Math.min(6000, Math.max(500, Math.ceil(tiltedIterations / 2))),
+  );
+  log(`rendering and photographing ${generalLines.length + tiltedLines.length} lines ...`);
+  const generalList = await writeLstmLines(
+    generalLines,
+    general,
+    pageRandom,
+    join(workDir, 'lstm-general'),
+    env,
+    parallel,
+  );
+  const tiltedList = await writeLstmLines(
+    tiltedLines,
+    (random) => randomCondition(random, 'small and tilted'),
+    pageRandom,
+    join(workDir, 'lstm-tilted'),
+    env,
+    parallel,
+  );
+  const documentLines = await documentRows(FIRST_TRAINING_VARIATIONS, 'lstm-documents');
+  const smallTiltedAndDocumentList = join(workDir, 'lstm-small-tilted-documents.txt');
+  writeMixedList([tiltedList, documentLines], seededRandom(TRAINING_SEED + 6), smallTiltedAndDocumentList);
+  return [
     { listFile: generalList, untilIteration: generalIterations, learningRate: 0.002 },
     ...(tiltedIterations > 0
       ? [
@@ -158,20 +148,92 @@ await trainLstm({
           },
         ]
       : []),
-  ],
+  ];
+}
+
+/**
+ * A continued training's one round: the document rows again, and those of the refresher variations twice,
+ * at a lower rate, so that the network learns what it reads least well without forgetting the rest.
+ */
+async function refresherRound(): Promise<TrainingRound> {
+  const documentLines = await documentRows(FIRST_TRAINING_VARIATIONS, 'lstm-documents');
+  const refresherLines = await documentRows(REFRESHER_VARIATIONS, 'lstm-refresher');
+  const listFile = join(workDir, 'lstm-refresher-documents.txt');
+  writeMixedList([documentLines, refresherLines, refresherLines], seededRandom(TRAINING_SEED + 7), listFile);
+  return {
+    listFile,
+    untilIteration: generalIterations + tiltedIterations + Number(options['refresher-iterations']),
+    // Not heeded either: the network goes on at the rate stored with the earlier training's checkpoint.
+    learningRate: 0.0003,
+  };
+}
+
+async function documentRows(variations: readonly FrameVariation[], folder: string): Promise<string> {
+  log(`drawing document frames (${folder}) and cutting their MRZ lines as the app prepares them ...`);
+  const lines = await writeDocumentLines({
+    seed: TRAINING_SEED + 5,
+    variations,
+    framesPerVariation: documentFrames,
+    dir: join(workDir, folder),
+    parallel,
+  });
+  log(`  ${lines.lines} lines; ${lines.skippedReads} prepared pictures without the whole zone`);
+  return lines.listFile;
+}
+
+const rounds = continueFrom === undefined ? await firstTrainingRounds() : [await refresherRound()];
+const checkList = await writeLstmLines(
+  mrzTrainingLines(seededRandom(TRAINING_SEED + 2), 300),
+  general,
+  pageRandom,
+  join(workDir, 'lstm-check'),
+  env,
+  parallel,
+);
+
+log('drawing the validation frames ...');
+// Two frames of each document, with listed names as the bench's: one frame a document at a time said little
+// about which checkpoint reads scans best, two frames of 400 documents rank them as the bench does.
+const validationShots = await Promise.all(
+  [0, 1].map((shot) =>
+    ensureDocumentFrames({
+      seed: VALIDATION_SEED,
+      framesPerVariation: Number(options['validation-frames']),
+      shot,
+      folder: join(workDir, 'validation-frames'),
+    }),
+  ),
+);
+
+const lstmDir = join(workDir, 'lstm-model');
+const starter = starterTraineddata(language, join(workDir, 'starter'));
+const lstmModel = join(lstmDir, `${language}.traineddata`);
+await trainLstm({
+  language,
+  starter,
+  ...(continueFrom === undefined
+    ? {}
+    : {
+        continueFrom: { checkpoint: continueFrom, iteration: generalIterations + tiltedIterations },
+      }),
+  rounds,
   evalListFile: checkList,
   dir: join(workDir, 'lstm-checkpoints'),
   output: lstmModel,
   // The lines' error rate during training says little about whole frames: nearby checkpoints read the same
   // frames quite differently. The one that reads the validation frames best is kept.
   choose:
-    validationFrames.length === 0
+    Number(options['validation-frames']) === 0
       ? undefined
       : {
-          every: Number(options['choose-every']),
+          every: Number(options['choose-every'] ?? (continueFrom === undefined ? 1000 : 500)),
           score: async (model) => {
-            const score = await frameReadingScore(model, validationFrames, join(workDir, 'validation-model'));
-            log(`  validation frames: ${formatFrameReadingScore(score)}`);
+            const score = await documentReadingScore(
+              model,
+              validationShots,
+              join(workDir, 'validation-model'),
+            );
+            log(`  validation documents: ${formatDocumentReadingScore(score)}`);
             return score.score;
           },
         },
