@@ -139,6 +139,20 @@ function smallSource(random: () => number): { pitch: number; look: SceneLook['sm
   };
 }
 
+/**
+ * The smallest scans, characters of 5.5 to 7 px in the source under a strong JPEG, shown about as large as the
+ * frame allows a zone (a passport's 44 characters at most 27 px apart, a card's 30 at most 38).
+ */
+function smallestSource(random: () => number, layout: MrzLayout): FrameCondition {
+  const sourcePitch = between(random, 5.5, 7);
+  const widest = layout === 'TD3' ? 27 : 38;
+  const enlargement = between(random, Math.max(2.5, 14 / sourcePitch), widest / sourcePitch);
+  return {
+    placement: heldPlacement(random, layout, { pitch: sourcePitch * enlargement }),
+    look: { smallSource: { enlargement, jpegQuality: Math.round(between(random, 35, 75)) } },
+  };
+}
+
 export const FRAME_VARIATIONS: readonly FrameVariation[] = [
   { name: 'clean', condition: (random, layout) => ({ placement: heldPlacement(random, layout) }) },
   {
@@ -345,7 +359,7 @@ export const TRAINING_VARIATIONS: readonly FrameVariation[] = [
 /**
  * Variations that only a continued training draws (`--continue-from`), on documents of their own: more of
  * what the model still reads least well, a small source shown large, perspective, a glare, faint print and a
- * steep tilt.
+ * steep tilt, and sources smaller than the measured ones.
  */
 export const REFRESHER_VARIATIONS: readonly FrameVariation[] = [
   ...[3, 4].map((part) => ({
@@ -356,6 +370,7 @@ export const REFRESHER_VARIATIONS: readonly FrameVariation[] = [
   { name: 'more glare 2', condition: measuredCondition('uneven light + glare') },
   { name: 'more faint print', condition: measuredCondition('faint print') },
   { name: 'more rotation +7°', condition: measuredCondition('rotation +7°') },
+  ...[1, 2].map((part) => ({ name: `smallest sources ${part}`, condition: smallestSource })),
 ];
 
 /** Every variation, in the order that seeds them: the measured ones keep their seeds as the list grows. */
