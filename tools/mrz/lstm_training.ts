@@ -178,9 +178,27 @@ export interface TrainingRound {
 }
 
 /** An earlier training's checkpoint to go on from, and the iteration it was written at. */
+/** The float network of a training's checkpoint, as a model that lstmtraining can go on from. */
+function networkOf(checkpoint: string, starter: string, dir: string): string {
+  const model = join(dir, 'earlier.traineddata');
+  const network = join(dir, 'earlier.lstm');
+  execFileSync(
+    'lstmtraining',
+    ['--stop_training', '--continue_from', checkpoint, '--traineddata', starter, '--model_output', model],
+    { stdio: 'ignore' },
+  );
+  execFileSync('combine_tessdata', ['-e', model, network], { stdio: 'ignore' });
+  return network;
+}
+
+/**
+ * An earlier training's last checkpoint. The network goes on from it as a model of its own, counting its
+ * iterations from 0 with a fresh optimiser state (lstmtraining's fine-tuning), not as that training resumed:
+ * resumed from the checkpoint, the same rows read our frames worse (two frames right on 97.1 % of 1,200
+ * documents, against 98.1 %).
+ */
 export interface EarlierTraining {
   readonly checkpoint: string;
-  readonly iteration: number;
 }
 
 /**
@@ -204,7 +222,8 @@ export async function trainLstm(options: {
   mkdirSync(dir, { recursive: true });
   const checkpointBase = join(dir, options.language);
   const checkpoint = `${checkpointBase}_checkpoint`;
-  if (options.continueFrom !== undefined) copyFileSync(options.continueFrom.checkpoint, checkpoint);
+  const earlierNetwork =
+    options.continueFrom === undefined ? undefined : networkOf(options.continueFrom.checkpoint, starter, dir);
   const toInt = (file: string) =>
     execFileSync(
       'lstmtraining',
@@ -221,7 +240,7 @@ export async function trainLstm(options: {
       { stdio: 'ignore' },
     );
   let best: { file: string; score: number; iteration: number } | undefined;
-  let trained = options.continueFrom?.iteration ?? 0;
+  let trained = 0;
   for (const [index, round] of options.rounds.entries()) {
     const last = index === options.rounds.length - 1;
     const stops =
@@ -250,8 +269,9 @@ export async function trainLstm(options: {
         '--debug_interval',
         '0',
       ];
-      if (trained === 0) args.push('--net_spec', NETWORK_SPEC);
-      else args.push('--continue_from', checkpoint);
+      if (trained !== 0) args.push('--continue_from', checkpoint);
+      else if (earlierNetwork !== undefined) args.push('--continue_from', earlierNetwork);
+      else args.push('--net_spec', NETWORK_SPEC);
       const started = Date.now();
       const progress = await lstmtraining(args, (row) => {
         if (row.startsWith('At iteration')) log(`  ${row}`);

@@ -12,10 +12,9 @@
 //                           round's checkpoints are read as the app reads a scan; the best one is kept
 //                           (default 20; 0 keeps the last checkpoint)
 //   --choose-every <n>      iterations between two of those checkpoints (default 1000, continuing 500)
-//   --continue-from <file>  goes on from an earlier training's last checkpoint (its work dir's
-//                           lstm-checkpoints/<language>_checkpoint, trained with the same --iterations and
-//                           --tilted-iterations) instead of from scratch: one round on the document rows and
-//                           on those of the refresher variations, counted twice
+//   --continue-from <file>  fine-tunes the network of an earlier training's last checkpoint (its work dir's
+//                           lstm-checkpoints/<language>_checkpoint) instead of training from scratch: one
+//                           round on the document rows and on those of the refresher variations, counted twice
 //   --refresher-iterations <n>  that round's iterations (default 2500)
 //   --with-legacy           also trains the legacy classifier and measures it beside the LSTM
 //   --work-dir <dir>        scratch folder (default tools/mrz/.work)
@@ -162,8 +161,8 @@ async function refresherRound(): Promise<TrainingRound> {
   writeMixedList([documentLines, refresherLines, refresherLines], seededRandom(TRAINING_SEED + 7), listFile);
   return {
     listFile,
-    untilIteration: generalIterations + tiltedIterations + Number(options['refresher-iterations']),
-    // Not heeded either: the network goes on at the rate stored with the earlier training's checkpoint.
+    untilIteration: Number(options['refresher-iterations']),
+    // Not heeded either: the network goes on at the rate stored with it.
     learningRate: 0.0003,
   };
 }
@@ -214,7 +213,7 @@ await trainLstm({
   ...(continueFrom === undefined
     ? {}
     : {
-        continueFrom: { checkpoint: continueFrom, iteration: generalIterations + tiltedIterations },
+        continueFrom: { checkpoint: continueFrom },
       }),
   rounds,
   evalListFile: checkList,
