@@ -177,7 +177,6 @@ export interface TrainingRound {
   readonly learningRate: number;
 }
 
-/** An earlier training's checkpoint to go on from, and the iteration it was written at. */
 /** The float network of a training's checkpoint, as a model that lstmtraining can go on from. */
 function networkOf(checkpoint: string, starter: string, dir: string): string {
   const model = join(dir, 'earlier.traineddata');
