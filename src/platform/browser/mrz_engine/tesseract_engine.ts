@@ -19,8 +19,8 @@ export const MRZ_MODEL: {
   /** The confidence (0 to 100) that every character of a reported line must reach with this model. */
   readonly minCharacterConfidence: number;
 } = {
-  language: 'lumoramrz8',
-  file: 'src/platform/browser/mrz_engine/model/lumoramrz8.traineddata.gz',
+  language: 'lumoramrz9',
+  file: 'src/platform/browser/mrz_engine/model/lumoramrz9.traineddata.gz',
   engine: 'lstm',
   // Measured with the accuracy bench's frames: the model's confidences run high (a misread letter often has
   // 92 to 98), so this drops a few wrong lines and next to no right one; the check digits catch more.
