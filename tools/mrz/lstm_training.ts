@@ -192,9 +192,8 @@ function networkOf(checkpoint: string, starter: string, dir: string): string {
 
 /**
  * An earlier training's last checkpoint. The network goes on from it as a model of its own, counting its
- * iterations from 0 with a fresh optimiser state (lstmtraining's fine-tuning), not as that training resumed:
- * resumed from the checkpoint, the same rows read our frames worse (two frames right on 97.1 % of 1,200
- * documents, against 98.1 %).
+ * iterations from 0 with a fresh optimiser state (lstmtraining's fine-tuning), rather than as that training
+ * resumed; on the same rows the two read our frames alike.
  */
 export interface EarlierTraining {
   readonly checkpoint: string;
