@@ -152,7 +152,7 @@ async function firstTrainingRounds(): Promise<TrainingRound[]> {
 
 /**
  * A continued training's one round: the document rows again, and those of the refresher variations twice,
- * at a lower rate, so that the network learns what it reads least well without forgetting the rest.
+ * so that the network learns what it reads least well without forgetting the rest.
  */
 async function refresherRound(): Promise<TrainingRound> {
   const documentLines = await documentRows(FIRST_TRAINING_VARIATIONS, 'lstm-documents');
