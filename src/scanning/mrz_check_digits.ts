@@ -226,6 +226,7 @@ function zoneReadings(lines: readonly string[], layout: Layout): ZoneReading[] {
   if (tooLong.length > 1 || line.length !== width + 1) return [];
   const without = (at: number) =>
     lines.map((text, other) => (other === index ? line.slice(0, at) + line.slice(at + 1) : text));
+  const states = stateStarts(layout, index);
   const readings: ZoneReading[] = [];
   for (let at = 0; at + 1 < line.length; at++) {
     const pair = line.slice(at, at + 2);
@@ -233,7 +234,7 @@ function zoneReadings(lines: readonly string[], layout: Layout): ZoneReading[] {
       for (const left of [at, at + 1]) readings.push({ lines: without(left), statesAgree: false });
     }
     // Within a state's three places and the one character too many.
-    const inState = stateStarts(layout, index).some((start) => at >= start && at + 1 <= start + 3);
+    const inState = states.some((start) => at >= start && at + 1 <= start + 3);
     if (DOUBLED_D.has(pair) && inState) {
       readings.push({ lines: without(pair.startsWith('D') ? at + 1 : at), statesAgree: true });
     }
